@@ -1,0 +1,158 @@
+import type { RouteInfo } from '../platform/index.ts';
+
+export interface RouteRow extends RouteInfo {
+  /** Title bar text; "" shows an empty bar. Ignored when the page has no title bar. */
+  title: string;
+  /** 'none': the page draws its own top. */
+  titleBar: 'default' | 'none';
+  titleTextColor: '#ffffff';
+  titleBarColor: string;
+}
+
+export const WINDOW_DEFAULTS = {
+  title: 'Vandrel',
+  titleTextColor: '#ffffff',
+  titleBarColor: '#20B2AA',
+  backgroundColor: '#20B2AA',
+  bottomSafeAreaColor: '#eee',
+  bounce: false,
+  pullDownRefresh: false,
+} as const;
+
+export const ENTRY_ROUTE = 'pages/mokuai/login/qidongye';
+export const HOME_TAB = 'pages/tabbar/tabbar-1/tabbar-1';
+
+export const TAB_BAR = {
+  backgroundColor: '#eee',
+  color: '#8F8F94',
+  selectedColor: '#f33e54',
+  borderStyle: 'black',
+  height: 50,
+  items: [
+    {
+      text: '首页',
+      pagePath: 'pages/tabbar/tabbar-1/tabbar-1',
+      iconPath: '/static/img/tabbar/home.png',
+      selectedIconPath: '/static/img/tabbar/homeactive.png',
+    },
+    {
+      text: '发现',
+      pagePath: 'pages/tabbar/tabbar-2/tabbar-2',
+      iconPath: '/static/img/tabbar/guanzhu.png',
+      selectedIconPath: '/static/img/tabbar/guanzhuactive.png',
+    },
+    {
+      text: '我的',
+      pagePath: 'pages/tabbar/tabbar-5/tabbar-5',
+      iconPath: '/static/img/tabbar/me.png',
+      selectedIconPath: '/static/img/tabbar/meactive.png',
+    },
+  ],
+} as const;
+
+const NO_BAR = 'none';
+const PINK = '#FF6699';
+
+/** [path, title, options]; title null = the default "Vandrel"; titleBar 'none' = no bar at all. */
+type Row = [path: string, title: string | null, opts?: { bar?: 'none'; color?: string; quit?: boolean; tab?: boolean }];
+
+const rows: Row[] = [
+  ['pages/mokuai/login/qidongye', null, { bar: NO_BAR, quit: true }],
+  ['pages/mokuai/login/denglu/qidongye', null, { bar: NO_BAR }],
+  ['pages/tabbar/tabbar-1/tabbar-1', 'Vandrel', { quit: true, tab: true }],
+  ['pages/tabbar/tabbar-2/tabbar-2', '发现', { quit: true, tab: true }],
+  ['pages/tabbar/tabbar-3/tabbar-3', null],
+  ['pages/tabbar/tabbar-4/tabbar-4', null],
+  ['pages/tabbar/tabbar-5/tabbar-5', null, { bar: NO_BAR, quit: true, tab: true }],
+  ['pages/tabbar-3-detial/tabbar-3-release/tabbar-3-release', null],
+  ['pages/tabbar-3-detial/tabbar-3-video/tabbar-3-video', null],
+  ['pages/tabbar-3-detial/tabbar-3-qa/tabbar-3-qa', null],
+  ['pages/mokuai/login/denglu/denglu', null, { bar: NO_BAR }],
+  ['pages/mokuai/login/zhuce', '新用户注册'],
+  ['pages/mokuai/dongtai/index', '动态'],
+  ['pages/mokuai/my/gerenzhuye', '个人中心'],
+  ['pages/mokuai/dongtai/fabu/fbdongtai', '发布'],
+  ['pages/mokuai/dongtai/jubaodt', '举报'],
+  ['pages/mokuai/biaobai/fbbiaobai', '表白墙'],
+  ['pages/mokuai/biaobai/jbbiaobai', '举报'],
+  ['pages/mokuai/biaobai/biaobaixq', '详情', { color: PINK }],
+  ['pages/mokuai/biaobai/index', '表白墙', { color: PINK }],
+  ['pages/mokuai/shichang/index', '校园市场'],
+  ['pages/mokuai/shichang/fbshangpin', '校园市场'],
+  ['pages/mokuai/shichang/jbshangpin', '举报'],
+  ['pages/mokuai/shichang/shangpinxq', '详情'],
+  ['pages/mokuai/jianzhi/index', '兼职'],
+  ['pages/mokuai/jianzhi/fbjianzhi', '兼职招聘'],
+  ['pages/mokuai/jianzhi/jbjianzhi', '举报'],
+  ['pages/mokuai/jianzhi/jianzhixq', '详情'],
+  ['pages/mokuai/web/korv_app', ''],
+  ['pages/mokuai/daiban/fbdaiban', '代办'],
+  ['pages/mokuai/daiban/index', '校园代办'],
+  ['pages/mokuai/daiban/jbdaiban', '举报'],
+  ['pages/mokuai/daiban/daibanxq', '详情'],
+  ['pages/mokuai/zulin/index', '租赁'],
+  ['pages/mokuai/zulin/jbzulin', '举报'],
+  ['pages/mokuai/zulin/fbzulin', '发布租赁'],
+  ['pages/mokuai/zulin/zulinxq', '详情'],
+  ['pages/mokuai/shiwuzhaoling/index', '失物招领'],
+  ['pages/mokuai/shiwuzhaoling/jbshiwuzl', '举报'],
+  ['pages/mokuai/shiwuzhaoling/swzlxq', '详情'],
+  ['pages/mokuai/shiwuzhaoling/fbswzl', '发布失物招领'],
+  ['pages/mokuai/huati/index', '话题'],
+  ['pages/mokuai/huati/fbdongtai', '发布话题'],
+  ['pages/mokuai/huati/qbdtxq', '详情'],
+  ['pages/mokuai/huati/jbqbdt', '举报'],
+  ['pages/mokuai/qbdongtai/index', '动态'],
+  ['pages/mokuai/qbdongtai/jbdt', '举报'],
+  ['pages/mokuai/qbdongtai/fbdt', '发布动态'],
+  ['pages/mokuai/qbdongtai/dtxq', '详情'],
+  ['pages/mokuai/my/xieyi', null, { bar: NO_BAR }],
+  ['pages/mokuai/wodefabu/index', '发布管理'],
+  ['pages/mokuai/web/haibao', '海报'],
+  ['pages/mokuai/web/fuwuxieyi', ''],
+  ['pages/mokuai/web/yinsizhengce', ''],
+  ['pages/mokuai/web/jianyifankui', null, { bar: NO_BAR }],
+  ['pages/mokuai/my/fankui', '建议反馈'],
+  ['pages/mokuai/my/gerenziliao', '我的信息'],
+  ['pages/mokuai/my/xiugaiziliao', '修改资料'],
+  ['pages/mokuai/my/xiugaitouxiang', '修改头像'],
+  ['pages/mokuai/qingnianwz/index', '青年文摘精选'],
+  ['pages/mokuai/qingnianwz/fabuqnwz', '发布文章'],
+  ['pages/mokuai/qingnianwz/qnwzxq', '详情'],
+  ['pages/mokuai/qingnianwz/jubaowz', '举报'],
+  ['pages/mokuai/chuangzuozx/index', '创作者中心'],
+  ['pages/mokuai/zhaopin/index', '寒暑假工作'],
+  ['pages/mokuai/zhaopin/jubaozp', '举报'],
+  ['pages/mokuai/zhaopin/zpxq', '详情'],
+  ['pages/mokuai/jiaxiao/index', '周边服务'],
+  ['pages/mokuai/jiaxiao/fabujx', '周边服务'],
+  ['pages/mokuai/jiaxiao/jubaojx', '举报'],
+  ['pages/mokuai/jiaxiao/jxxq', '服务详情'],
+  ['pages/mokuai/zhaopin/fabuzp', '周边服务'],
+  ['pages/mokuai/fuwu/index', '服务推荐'],
+  ['pages/mokuai/my/guanyuapp', '关于软件'],
+  ['pages/mokuai/my/haibao', '海报'],
+  ['pages/mokuai/web/appgw', ''],
+  ['pages/mokuai/web/rongzijihua', ''],
+  ['pages/mokuai/jiaxiao/wodefb', '周边服务管理'],
+  ['pages/mokuai/web/fabuxieyi', ''],
+  ['pages/mokuai/vandrelleyuan/dazs', null, { bar: NO_BAR }],
+  ['pages/mokuai/vandrelleyuan/ssq', '随机生成双色球游戏'],
+  ['pages/mokuai/vandrelleyuan/dlt', '随机生成大乐透游戏'],
+  ['pages/mokuai/vandrelleyuan/index', 'Vandrel乐园'],
+];
+
+/** Every page of the app, in registration order; the first is the entry page. */
+export const ROUTES: readonly RouteRow[] = rows.map(([path, title, o = {}]) => ({
+  path,
+  title: title ?? WINDOW_DEFAULTS.title,
+  titleBar: o.bar === NO_BAR ? 'none' : 'default',
+  titleTextColor: WINDOW_DEFAULTS.titleTextColor,
+  titleBarColor: o.color ?? WINDOW_DEFAULTS.titleBarColor,
+  isQuit: o.quit ?? false,
+  isTabBar: o.tab ?? false,
+}));
+
+export function findRoute(path: string): RouteRow | undefined {
+  return ROUTES.find((r) => r.path === path);
+}

@@ -1,0 +1,4 @@
+export interface Log {
+  log(...items: unknown[]): void;
+  error(...items: unknown[]): void;
+}
