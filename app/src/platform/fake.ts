@@ -61,7 +61,9 @@ export class FakeNavigation implements Navigation {
 
   private open(url: string, kind: NavCall['kind']): boolean {
     const resolved = resolveUrl(url, this.top?.route, this.routes);
-    const opened = resolved !== null && (kind === 'switchTab') === resolved.route.isTabBar;
+    // push opens no tab page and switchTab only tab pages; relaunch opens either.
+    const opened =
+      resolved !== null && (kind === 'relaunch' || (kind === 'switchTab') === resolved.route.isTabBar);
     this.calls.push({ kind, url, opened });
     if (!resolved || !opened) return false;
     const entry = { key: this.nextKey++, route: resolved.route.path, query: resolved.query };
