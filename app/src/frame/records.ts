@@ -1,0 +1,189 @@
+/**
+ * The small steps every board repeats on its records: image addresses, decoration for display,
+ * handing a record to the next page, the report action, preview, copy, long texts and avatars.
+ * Pure functions over the platform seam, so page models stay testable under Node.
+ */
+import type { Platform } from '../platform/index.ts';
+
+/** One record of any board as a list endpoint returns it. Any field may be missing. */
+export interface PostRecord {
+  id?: number | string;
+  content?: string;
+  /** "" or image paths relative to the API base, joined by ",". */
+  images?: string;
+  /** Set by decoration: the absolute address of the first image. */
+  cover?: string;
+  create_time?: string;
+  nickname?: string;
+  /** Base64 JPEG without prefix; see avatarSrc. */
+  avatar?: string;
+  location?: string;
+  /** Metres as sent; a label such as "850m" once decorated. */
+  distance?: number | string;
+  /** Comment count; "" once a zero count is blanked. */
+  pl_count?: number | string;
+  biaoti?: string;
+  ta?: string;
+  lianxi?: string;
+  didian?: string;
+  biaoqian1?: string;
+  biaoqian2?: string;
+  [field: string]: unknown;
+}
+
+/** Which decoration steps a list applies; they always run in this order. */
+export interface DecorationSteps {
+  blankCount?: boolean;
+  cover?: boolean;
+  distance?: boolean;
+}
+
+export const DECORATE_ALL: Readonly<DecorationSteps> = { blankCount: true, cover: true, distance: true };
+export const DECORATE_COUNT_AND_COVER: Readonly<DecorationSteps> = { blankCount: true, cover: true };
+export const DECORATE_COUNT_ONLY: Readonly<DecorationSteps> = { blankCount: true };
+
+/** Texts longer than this many UTF-16 units are shortened until expanded. */
+export const LONG_TEXT_LIMIT = 150;
+
+export const AVATAR_PREFIX = 'data:image/jpg;base64,';
+
+/**
+ * Absolute addresses of a record's images. Pieces are kept exactly as stored (no trimming, empty
+ * pieces stay), so a trailing "," yields the bare base URL as its last entry.
+ */
+export function getImageList(images: unknown, apiBaseUrl: string): string[] {
+  if (typeof images !== 'string' || images === '') return [];
+  return images.split(',').map((path) => apiBaseUrl + path);
+}
+
+const METRES_TEXT = /^\d+(\.\d+)?$/;
+
+/**
+ * 1000 m and more: kilometres with toFixed(2) ("15.00km"); below: the number's own text and "m"
+ * ("12.5m"). Callers only pass finite numbers.
+ */
+export function distanceLabel(d: number): string {
+  return d >= 1000 ? `${(d / 1000).toFixed(2)}km` : `${d}m`;
+}
+
+/**
+ * Decorates one record in place for display. A distance is labelled only when it is a finite
+ * number or plain decimal text (some backends send numbers as text); anything else (already a
+ * label, missing, null) is left as it is, so decorating twice changes nothing. An empty `cover`
+ * counts as none.
+ */
+export function decorateRecord(record: PostRecord, apiBaseUrl: string, steps: DecorationSteps): PostRecord {
+  if (steps.blankCount && (record.pl_count === 0 || record.pl_count === '0')) record.pl_count = '';
+  if (steps.cover && !record.cover) {
+    const first = getImageList(record.images, apiBaseUrl)[0];
+    if (first !== undefined) record.cover = first;
+  }
+  if (steps.distance) {
+    const d = record.distance;
+    if (typeof d === 'number' && Number.isFinite(d)) record.distance = distanceLabel(d);
+    else if (typeof d === 'string' && METRES_TEXT.test(d)) {
+      const n = Number(d);
+      record.distance = n >= 1000 ? distanceLabel(n) : `${d}m`;
+    }
+  }
+  return record;
+}
+
+/** Decorates a list reply in place, in list order; entries that are not objects are skipped. */
+export function decorateList(list: PostRecord[], apiBaseUrl: string, steps: DecorationSteps): PostRecord[] {
+  for (const record of list) {
+    if (record !== null && typeof record === 'object') decorateRecord(record, apiBaseUrl, steps);
+  }
+  return list;
+}
+
+/** The query that hands a whole record (as decorated) to the next page. */
+export function recordQuery(record: PostRecord): string {
+  // JSON.stringify escapes lone surrogates, so encodeURIComponent cannot throw here.
+  return '?dongtai=' + encodeURIComponent(JSON.stringify(record));
+}
+
+/**
+ * Reads the record handed over in the page query. The page stack has already decoded the value
+ * once; decoding again would corrupt a "%" in the content. A missing or broken value gives null.
+ */
+export function receiveRecord(
+  query: Record<string, string | undefined>,
+): { dongtai: PostRecord; id: unknown } | null {
+  const text = query.dongtai;
+  if (!text) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+  const dongtai = parsed as PostRecord;
+  return { dongtai, id: dongtai.id };
+}
+
+const REPORT = '举报';
+const MESSAGE = '私信TA';
+
+/**
+ * The "..." / share control of a card: "举报" opens the board's report page (an absolute route
+ * path given by the caller) for the record's id; "私信TA" is not offered by the backend yet.
+ */
+export async function reportAction(
+  platform: Platform,
+  record: PostRecord,
+  reportPage: string,
+  options: { privateMessage?: boolean } = {},
+): Promise<void> {
+  const items = options.privateMessage ? [REPORT, MESSAGE] : [REPORT];
+  try {
+    const chosen = await platform.ui.actionSheet(items);
+    if (chosen === null || chosen === undefined) return;
+    if (items[chosen] === REPORT) {
+      // Encoded so that an id holding "&" or "=" cannot add query fields; a missing id is sent empty.
+      const targetId = encodeURIComponent(
+        record.id === undefined || record.id === null ? '' : String(record.id),
+      );
+      await platform.nav.push(`${reportPage}?targetId=${targetId}&type=dongtai`);
+    } else if (items[chosen] === MESSAGE) {
+      platform.ui.toast({ title: '暂不可私信对方！', icon: 'none' });
+    }
+  } catch (failure) {
+    platform.log.error(failure);
+  }
+}
+
+/** Opens the image preview over a record's images, starting at the one tapped. */
+export function previewImage(platform: Platform, index: number, urls: string[]): void {
+  platform.images.preview(urls, index);
+}
+
+/** Copies one field of a record (usually its contact) and says whether it worked. */
+export async function onCopy(platform: Platform, text: string | number | null | undefined): Promise<void> {
+  try {
+    await platform.clipboard.write(text === null || text === undefined ? '' : String(text));
+    platform.ui.toast({ title: '已复制', icon: 'success', duration: 2000 });
+  } catch {
+    platform.ui.toast({ title: '复制失败，请重试', icon: 'none', duration: 2000 });
+  }
+}
+
+/**
+ * The long-text rule: unless expanded, a content longer than the limit shows its first 150 UTF-16
+ * units with nothing appended (a surrogate pair may be cut, as the rule counts units).
+ */
+export function shortText(
+  content: string | null | undefined,
+  expanded: boolean,
+): { text: string; truncated: boolean } {
+  const text = content ?? '';
+  if (!expanded && text.length > LONG_TEXT_LIMIT)
+    return { text: text.slice(0, LONG_TEXT_LIMIT), truncated: true };
+  return { text, truncated: false };
+}
+
+/** Image source of an author's picture. */
+export function avatarSrc(avatar: string | null | undefined): string {
+  return AVATAR_PREFIX + (avatar ?? '');
+}

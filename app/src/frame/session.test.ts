@@ -1,0 +1,108 @@
+import { describe, it, expect } from 'vitest';
+import { createFakePlatform, FakeHttp } from '../platform/fake.ts';
+import { createAppContext } from './context.ts';
+import { ROUTES } from './routes.ts';
+import { resolveSettings } from './settings.ts';
+import { readSignIn, signIn, signOut, storeSignIn } from './session.ts';
+
+const LOGIN = '/mokuai/yonghu/login/denglu_login.php';
+const settings = resolveSettings({ origin: 'http://api.test' });
+
+function setup(stored: { storage?: Record<string, string>; secure?: Record<string, string> } = {}) {
+  const p = createFakePlatform({
+    routes: ROUTES.slice(),
+    start: '/pages/mokuai/login/denglu/denglu',
+    ...stored,
+  });
+  return { p, ctx: createAppContext(p, settings) };
+}
+
+const OLD = {
+  storage: { username: '13800000000', userId: '7' },
+  secure: { password: 'old-pass', token: 'old-token' },
+};
+
+describe('stored sign-in values', () => {
+  it('reads never-written keys as "" and an unreadable secret as ""', async () => {
+    const { p } = setup({ storage: { username: '13800000000' } });
+    p.secure.get = () => Promise.reject(new Error('decrypt failed'));
+    expect(await readSignIn(p)).toEqual({ username: '13800000000', password: '', userId: '', token: '' });
+  });
+
+  it('writes phone number and password, then userId, then token; secrets only to the secure store', async () => {
+    const { p } = setup();
+    const order: string[] = [];
+    for (const [name, store] of [
+      ['storage', p.storage],
+      ['secure', p.secure],
+    ] as const) {
+      const set = store.set.bind(store);
+      store.set = (k, v) => (order.push(`${name}:${k}`), set(k, v));
+    }
+    await storeSignIn(p, { username: '13800000000', password: 'pw', userId: '9', token: 't' });
+    expect(order).toEqual(['storage:username', 'secure:password', 'storage:userId', 'secure:token']);
+    expect([...p.storage.values.keys()].sort()).toEqual(['userId', 'username']);
+  });
+
+  it('sign-out removes token, phone number and password but keeps userId', async () => {
+    const { p } = setup(OLD);
+    await signOut(p);
+    expect(Object.fromEntries(p.storage.values)).toEqual({ userId: '7' });
+    expect(p.secure.values.size).toBe(0);
+  });
+});
+
+describe('signIn', () => {
+  it('on code 0 stores all four values (userId as text) before the loading page opens', async () => {
+    const { p, ctx } = setup(OLD);
+    p.http.on(LOGIN, FakeHttp.ok({ code: 0, userId: 42, token: 'new-token', msg: '登录成功' }));
+    let storedAtPush: unknown;
+    const push = p.nav.push.bind(p.nav);
+    p.nav.push = (url) => {
+      storedAtPush = { ...Object.fromEntries(p.storage.values), ...Object.fromEntries(p.secure.values) };
+      return push(url);
+    };
+
+    expect(await signIn(ctx, '13900000000', 'new pass&=')).toBe('ok');
+
+    expect(p.http.requests[0]?.fields).toEqual([
+      ['username', '13900000000'],
+      ['password', 'new pass&='],
+    ]);
+    const expected = { username: '13900000000', userId: '42', password: 'new pass&=', token: 'new-token' };
+    expect(storedAtPush).toEqual(expected);
+    expect(Object.fromEntries(p.storage.values)).toEqual({ username: '13900000000', userId: '42' });
+    expect(p.nav.routesOnStack.at(-1)).toBe('pages/mokuai/login/denglu/qidongye');
+    expect(p.ui.toasts).toEqual([]);
+  });
+
+  it.each([
+    [
+      'code "0" as text',
+      FakeHttp.ok({ code: '0', msg: '密码错误', userId: 1, token: 'x' }),
+      '密码错误',
+      'none',
+      'refused',
+    ],
+    ['a non-zero code', FakeHttp.ok({ code: 1, msg: '用户不存在' }), '用户不存在', 'none', 'refused'],
+    ['a transport failure', 'fail' as const, '网络错误', 'error', 'failed'],
+    [
+      'a body that is no reply',
+      { status: 502, statusText: 'Bad Gateway', data: '<html>' },
+      '网络错误',
+      'error',
+      'failed',
+    ],
+  ])(
+    'on %s shows the toast, stores and removes nothing, opens nothing',
+    async (_, reply, title, icon, outcome) => {
+      const { p, ctx } = setup(OLD);
+      p.http.on(LOGIN, reply);
+      expect(await signIn(ctx, '13900000000', 'typed')).toBe(outcome);
+      expect(p.ui.toasts).toEqual([{ title, icon }]);
+      expect(Object.fromEntries(p.storage.values)).toEqual(OLD.storage);
+      expect(Object.fromEntries(p.secure.values)).toEqual(OLD.secure);
+      expect(p.nav.routesOnStack).toEqual(['pages/mokuai/login/denglu/denglu']);
+    },
+  );
+});

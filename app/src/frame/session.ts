@@ -1,0 +1,101 @@
+import { endpoints, isServerReply, isSuccess } from '@vandrel/contract';
+import type { Platform } from '../platform/index.ts';
+import { TOKEN_KEY } from './backend.ts';
+import type { AppContext } from './context.ts';
+
+export const USERNAME_KEY = 'username';
+export const PASSWORD_KEY = 'password';
+export const USER_ID_KEY = 'userId';
+export { TOKEN_KEY };
+
+/** The loading page every successful sign-in opens. */
+export const LOADING_PAGE = '/pages/mokuai/login/denglu/qidongye';
+export const SIGN_IN_PAGE = '/pages/mokuai/login/denglu/denglu';
+
+export interface SignInValues {
+  username: string;
+  password: string;
+  userId: string;
+  token: string;
+}
+
+/** 'ok': stored and the loading page pushed; 'refused': the server said no; 'failed': no usable answer. */
+export type SignInOutcome = 'ok' | 'refused' | 'failed';
+
+export const NETWORK_ERROR = '网络错误';
+
+/** An unreadable value (say, a secret that no longer decrypts) counts as never written. */
+const readOr = (get: Promise<string>) => get.catch(() => '');
+
+/** The stored sign-in values; the password and the token come from the secure store only. */
+export async function readSignIn(platform: Platform): Promise<SignInValues> {
+  const [username, password, userId, token] = await Promise.all([
+    readOr(platform.storage.get(USERNAME_KEY)),
+    readOr(platform.secure.get(PASSWORD_KEY)),
+    readOr(platform.storage.get(USER_ID_KEY)),
+    readOr(platform.secure.get(TOKEN_KEY)),
+  ]);
+  return { username, password, userId, token };
+}
+
+/** Writes the values one after the other: phone number and password, then userId, then token. */
+export async function storeSignIn(platform: Platform, values: SignInValues): Promise<void> {
+  await platform.storage.set(USERNAME_KEY, values.username);
+  await platform.secure.set(PASSWORD_KEY, values.password);
+  await platform.storage.set(USER_ID_KEY, values.userId);
+  await platform.secure.set(TOKEN_KEY, values.token);
+}
+
+/** Forgets the credentials. `userId` stays: later pages still read it. */
+export async function signOut(platform: Platform): Promise<void> {
+  const results = await Promise.allSettled([
+    platform.secure.remove(TOKEN_KEY),
+    platform.storage.remove(USERNAME_KEY),
+    platform.secure.remove(PASSWORD_KEY),
+  ]);
+  const failed = results.find((r) => r.status === 'rejected');
+  if (failed) throw failed.reason;
+}
+
+/** Reply fields may come as numbers or text; a missing one is stored as "". */
+const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/**
+ * The sign-in request and its outcome, shared by the launch page and the sign-in page.
+ * Nothing stored changes unless the server accepts the credentials.
+ */
+export async function signIn(ctx: AppContext, username: string, password: string): Promise<SignInOutcome> {
+  const { platform } = ctx;
+  let data: unknown;
+  try {
+    ({ data } = await ctx.backend.send(endpoints.login, { username, password }));
+  } catch (err) {
+    platform.log.error(err);
+    platform.ui.toast({ title: NETWORK_ERROR, icon: 'error' });
+    return 'failed';
+  }
+  // A body that is no reply at all (a proxy's error page) is as good as no connection.
+  if (!isServerReply(data)) {
+    platform.ui.toast({ title: NETWORK_ERROR, icon: 'error' });
+    return 'failed';
+  }
+  if (!isSuccess(data)) {
+    platform.ui.toast({ title: typeof data.msg === 'string' ? data.msg : '', icon: 'none' });
+    return 'refused';
+  }
+  try {
+    await storeSignIn(platform, {
+      username,
+      password,
+      userId: asText(data.userId),
+      token: asText(data.token),
+    });
+  } catch (err) {
+    // Without stored values every later page would act for nobody, so stay here.
+    platform.log.error(err);
+    platform.ui.toast({ title: '登录信息保存失败', icon: 'error' });
+    return 'failed';
+  }
+  await platform.nav.push(LOADING_PAGE).catch((err: unknown) => platform.log.error(err));
+  return 'ok';
+}

@@ -1,0 +1,83 @@
+import { endpoints, isServerReply, isSuccess } from '@vandrel/contract';
+import type { AppContext } from '../../../frame/context.ts';
+import { NETWORK_ERROR } from '../../../frame/session.ts';
+
+export const CODE_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
+const CODE_LENGTH = 4;
+/** Eleven digits, starting 13 to 19. */
+const PHONE = /^1[3-9][0-9]{9}$/;
+
+/** Four characters, each the alphabet's entry at floor(random() * 62). */
+export function drawCode(random: () => number = Math.random): string {
+  let code = '';
+  for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[Math.floor(random() * CODE_ALPHABET.length)];
+  return code;
+}
+
+/** The local checks, in order; the first failing one gives its message, none gives null. */
+export function checkRegistration(f: {
+  username: string;
+  password: string;
+  confirmPassword: string;
+  verificationCode: string;
+  randomCode: string;
+}): string | null {
+  if (!f.username || !f.password || !f.confirmPassword) return '请先输入手机号和密码';
+  if (!PHONE.test(f.username)) return '请输入正确的手机号码';
+  if (f.password.length < 6 || f.password.length > 20) return '密码长度须在6-20位之间';
+  if (f.password !== f.confirmPassword) return '两次密码输入不一致';
+  if (!f.verificationCode || f.verificationCode.toLowerCase() !== f.randomCode.toLowerCase())
+    return '验证码错误';
+  return null;
+}
+
+/** The registration page. It only registers: signing in stays with the sign-in page. */
+export function createZhucePage(ctx: AppContext, random: () => number = Math.random) {
+  const { platform } = ctx;
+  return {
+    username: '',
+    password: '',
+    confirmPassword: '',
+    email: '',
+    verificationCode: '',
+    randomCode: '',
+
+    onReady(): void {
+      this.generateCode();
+    },
+
+    generateCode(): void {
+      this.randomCode = drawCode(random);
+      this.verificationCode = '';
+    },
+
+    /** Checks locally, then sends; every field keeps its content whatever the outcome. */
+    async register(): Promise<void> {
+      const problem = checkRegistration(this);
+      if (problem) {
+        platform.ui.toast({ title: problem, icon: 'none' });
+        return;
+      }
+      let data: unknown;
+      try {
+        ({ data } = await ctx.backend.send(endpoints.register, {
+          username: this.username,
+          password: this.password,
+          email: this.email,
+        }));
+      } catch (err) {
+        platform.log.error(err);
+        platform.ui.toast({ title: NETWORK_ERROR, icon: 'error' });
+        return;
+      }
+      if (!isServerReply(data)) {
+        platform.ui.toast({ title: NETWORK_ERROR, icon: 'error' });
+        return;
+      }
+      const msg = typeof data.msg === 'string' ? data.msg : '';
+      platform.ui.toast({ title: msg, icon: isSuccess(data) ? 'success' : 'error' });
+    },
+  };
+}
+
+export type ZhucePage = ReturnType<typeof createZhucePage>;
