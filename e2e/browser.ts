@@ -23,7 +23,11 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function newPhone(browser: Browser, baseURL: string, options: PhoneOptions = {}): Promise<BrowserContext> {
+export async function newPhone(
+  browser: Browser,
+  baseURL: string,
+  options: PhoneOptions = {},
+): Promise<BrowserContext> {
   const position = options.position ?? { latitude: 39.9928, longitude: 116.3055 };
   const context = await browser.newContext({
     baseURL,

@@ -37,7 +37,13 @@ for (const [name, cmd, args] of [
 
 mkdirSync('test-results', { recursive: true });
 const report = 'test-results/vitest.json';
-const ok = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`]);
+const ok = run('npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${report}`,
+]);
 
 let passed = 0;
 let failed = 0;

@@ -15,7 +15,10 @@ describe('backend client', () => {
     const [req] = p.http.requests;
     expect(req?.url).toBe('http://api.test/mokuai/yonghu/login/denglu_login.php');
     expect(req?.body).toBe('username=13800000000&password=a%26b%3Dc%20d');
-    expect(req?.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded', Authorization: 'tok-1' });
+    expect(req?.headers).toEqual({
+      'content-type': 'application/x-www-form-urlencoded',
+      Authorization: 'tok-1',
+    });
     expect(req?.timeoutMs).toBe(60000);
   });
 
@@ -29,7 +32,9 @@ describe('backend client', () => {
   it('rejects on a transport failure', async () => {
     const p = createFakePlatform();
     p.http.on('', 'fail');
-    await expect(createAppContext(p, settings).backend.send(endpoints.userInfo, { userId: '1' })).rejects.toThrow();
+    await expect(
+      createAppContext(p, settings).backend.send(endpoints.userInfo, { userId: '1' }),
+    ).rejects.toThrow();
   });
 });
 
@@ -37,7 +42,11 @@ describe('settings', () => {
   it.each([
     [{ origin: 'http://h:8080' }, 'http://h:8080', 'http://h:8080'],
     [{ origin: 'http://h', build: { API_BASE_URL: 'https://b/' } }, 'https://b', 'https://b'],
-    [{ origin: 'http://h', build: { API_BASE_URL: 'https://b' }, served: { AUX_BASE_URL: 'https://x' } }, 'https://b', 'https://x'],
+    [
+      { origin: 'http://h', build: { API_BASE_URL: 'https://b' }, served: { AUX_BASE_URL: 'https://x' } },
+      'https://b',
+      'https://x',
+    ],
   ])('resolves %j', (sources, api, aux) => {
     expect(resolveSettings(sources)).toMatchObject({ apiBaseUrl: api, auxBaseUrl: aux, timeoutMs: 60000 });
   });

@@ -65,8 +65,14 @@ export class Backend {
   }
 
   /** Uploads one file as the endpoint's file part, with the endpoint's fields beside it. */
-  async upload<E extends Endpoint>(endpoint: E, file: PickedFileRef, values: RequestValues<E>): Promise<HttpReply> {
-    const fields = Object.fromEntries(endpoint.fields.map((f) => [f, (values as Record<string, string>)[f] ?? '']));
+  async upload<E extends Endpoint>(
+    endpoint: E,
+    file: PickedFileRef,
+    values: RequestValues<E>,
+  ): Promise<HttpReply> {
+    const fields = Object.fromEntries(
+      endpoint.fields.map((f) => [f, (values as Record<string, string>)[f] ?? '']),
+    );
     return this.http.upload({
       url: this.url(endpoint.path, endpoint.base),
       file,

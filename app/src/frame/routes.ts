@@ -54,7 +54,11 @@ const NO_BAR = 'none';
 const PINK = '#FF6699';
 
 /** [path, title, options]; title null = the default "Vandrel"; titleBar 'none' = no bar at all. */
-type Row = [path: string, title: string | null, opts?: { bar?: 'none'; color?: string; quit?: boolean; tab?: boolean }];
+type Row = [
+  path: string,
+  title: string | null,
+  opts?: { bar?: 'none'; color?: string; quit?: boolean; tab?: boolean },
+];
 
 const rows: Row[] = [
   ['pages/mokuai/login/qidongye', null, { bar: NO_BAR, quit: true }],

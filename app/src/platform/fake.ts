@@ -143,7 +143,11 @@ export class FakeHttp implements Http {
   }
 
   /** A request whose reply the test releases later. */
-  static deferred(): { response: Promise<HttpReply>; resolve: (r: HttpReply) => void; reject: (e: unknown) => void } {
+  static deferred(): {
+    response: Promise<HttpReply>;
+    resolve: (r: HttpReply) => void;
+    reject: (e: unknown) => void;
+  } {
     let resolve!: (r: HttpReply) => void;
     let reject!: (e: unknown) => void;
     const response = new Promise<HttpReply>((res, rej) => {
@@ -171,7 +175,8 @@ export class FakeHttp implements Http {
 
   request(req: HttpRequest): Promise<HttpReply> {
     const q = req.url.indexOf('?');
-    const contentType = Object.entries(req.headers).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? '';
+    const contentType =
+      Object.entries(req.headers).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? '';
     let fields: [string, string][] = [];
     let json: unknown;
     if (req.body !== undefined && contentType.includes('application/x-www-form-urlencoded')) {
@@ -391,7 +396,12 @@ export interface FakePlatform extends Platform {
 }
 
 export function createFakePlatform(
-  options: { routes?: readonly RouteInfo[]; start?: string; storage?: Record<string, string>; secure?: Record<string, string> } = {},
+  options: {
+    routes?: readonly RouteInfo[];
+    start?: string;
+    storage?: Record<string, string>;
+    secure?: Record<string, string>;
+  } = {},
 ): FakePlatform {
   return {
     nav: new FakeNavigation(options.routes ?? [], options.start),

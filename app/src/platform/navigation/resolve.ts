@@ -36,7 +36,11 @@ export function formatQuery(query: Record<string, string>): string {
  * Resolves a link against the route table. "/pages/a/b?x=1" is absolute; "b", "./b" and "../c/d"
  * are relative to the directory of the page that asks. Unknown routes give null.
  */
-export function resolveUrl(url: string, fromRoute: string | undefined, routes: readonly RouteInfo[]): ResolvedUrl | null {
+export function resolveUrl(
+  url: string,
+  fromRoute: string | undefined,
+  routes: readonly RouteInfo[],
+): ResolvedUrl | null {
   const q = url.indexOf('?');
   const rawPath = q < 0 ? url : url.slice(0, q);
   const search = q < 0 ? '' : url.slice(q + 1);
