@@ -1,0 +1,327 @@
+import { endpoints } from '@vandrel/contract';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  openTestDatabase,
+  postForm,
+  testApp,
+  testClock,
+  testDialects,
+  type TestDatabase,
+} from '../testing/setup.ts';
+import { loadDefaultAvatar } from './avatar.ts';
+import { PasswordHasher } from './passwords.ts';
+import { hashToken } from './tokens.ts';
+
+const REGISTER = endpoints.register.path;
+const LOGIN = endpoints.login.path;
+const USER_INFO = endpoints.userInfo.path;
+
+describe.each(testDialects())('accounts on %s', (dialect) => {
+  let database: TestDatabase;
+  let app: FastifyInstance;
+  const clock = testClock();
+  // Each test uses its own numbers so the order of tests does not matter.
+  let nextPhone = 13800000000;
+  const phone = () => String(nextPhone++);
+
+  beforeAll(async () => {
+    database = await openTestDatabase(dialect);
+    const roomy = { max: 1000, windowMs: 60_000 };
+    app = await testApp(database, {
+      now: clock.now,
+      rateLimits: {
+        loginPerPhone: roomy,
+        loginPerAddress: roomy,
+        registerPerPhone: roomy,
+        registerPerAddress: roomy,
+      },
+    });
+  });
+  afterAll(async () => {
+    await app?.close();
+    await database?.close();
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const register = (fields: Record<string, string | string[]>) => postForm(app, REGISTER, fields);
+  const login = (fields: Record<string, string | string[]>) => postForm(app, LOGIN, fields);
+  const userInfo = (fields: Record<string, string | string[]>) => postForm(app, USER_INFO, fields);
+
+  it('registers, signs in and gives the new user a nickname and the default picture', async () => {
+    const number = phone();
+    expect(await register({ username: number, password: 'secret12', email: '' })).toEqual({
+      status: 200,
+      body: { code: 0, msg: '注册成功' },
+    });
+
+    const signIn = await login({ username: number, password: 'secret12' });
+    expect(signIn.status).toBe(200);
+    expect(signIn.body).toEqual({
+      code: 0,
+      msg: '登录成功',
+      userId: expect.stringMatching(/^[1-9][0-9]*$/),
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+    });
+
+    const info = await userInfo({ userId: signIn.body.userId as string });
+    // Exactly these fields: nothing of the password, phone or e-mail leaves the server.
+    expect(info.body).toEqual({
+      code: 0,
+      nickname: `同学${number.slice(-4)}`,
+      signature: '',
+      avatar: await loadDefaultAvatar(),
+    });
+    const jpeg = Buffer.from(info.body.avatar as string, 'base64');
+    expect(jpeg.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+  });
+
+  it('issues a new token at every sign-in', async () => {
+    const number = phone();
+    await register({ username: number, password: 'secret12', email: 'me@example.com' });
+    const first = await login({ username: number, password: 'secret12' });
+    const second = await login({ username: number, password: 'secret12' });
+    expect(first.body.userId).toBe(second.body.userId);
+    expect(first.body.token).not.toBe(second.body.token);
+  });
+
+  it('keeps only a hash of the password and of the token', async () => {
+    const number = phone();
+    await register({ username: number, password: 'plain-pw1', email: '' });
+    const { body } = await login({ username: number, password: 'plain-pw1' });
+    const user = await database.db
+      .selectFrom('users')
+      .selectAll()
+      .where('phone', '=', number)
+      .executeTakeFirstOrThrow();
+    expect(user.password_hash).not.toContain('plain-pw1');
+    expect(user.password_hash).toMatch(/^scrypt\$\d+\$8\$1\$[^$]+\$[^$]+$/);
+    const tokens = await database.db
+      .selectFrom('tokens')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .execute();
+    expect(tokens.map((t) => t.token_hash)).toEqual([hashToken(body.token as string)]);
+    expect(tokens[0]!.token_hash).not.toBe(body.token);
+  });
+
+  it('refuses a second registration of the same phone, also when both arrive at once', async () => {
+    const number = phone();
+    await register({ username: number, password: 'secret12', email: '' });
+    expect((await register({ username: number, password: 'other123', email: '' })).body).toEqual({
+      code: 1,
+      msg: '该手机号已注册',
+    });
+
+    const racing = phone();
+    const replies = await Promise.all([
+      register({ username: racing, password: 'secret12', email: '' }),
+      register({ username: racing, password: 'secret34', email: '' }),
+    ]);
+    expect(replies.map((r) => r.body.msg).sort()).toEqual(['该手机号已注册', '注册成功'].sort());
+  });
+
+  it('answers a wrong password and an unknown phone alike, and spends a hash on both', async () => {
+    const number = phone();
+    await register({ username: number, password: 'secret12', email: '' });
+    const verify = vi.spyOn(PasswordHasher.prototype, 'verify');
+
+    const wrong = await login({ username: number, password: 'secret13' });
+    const unknown = await login({ username: phone(), password: 'secret12' });
+    expect(wrong).toEqual({ status: 200, body: { code: 1, msg: '手机号或密码错误' } });
+    expect(unknown).toEqual(wrong);
+    expect(verify).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['the phone field missing', { password: 'secret12', email: '' }, 400, '缺少参数：username'],
+    ['the e-mail field missing', { username: '13912345678', password: 'secret12' }, 400, '缺少参数：email'],
+    [
+      'a repeated phone field',
+      { username: ['13912345678', '13912345679'], password: 'secret12', email: '' },
+      400,
+    ],
+    ['an absurdly long phone', { username: '1'.repeat(5000), password: 'secret12', email: '' }, 400],
+    ['an empty phone', { username: '', password: 'secret12', email: '' }, 1, '请先输入手机号和密码'],
+    ['an empty password', { username: '13912345678', password: '', email: '' }, 1, '请先输入手机号和密码'],
+    [
+      'a phone starting 12',
+      { username: '12912345678', password: 'secret12', email: '' },
+      1,
+      '请输入正确的手机号码',
+    ],
+    ['ten digits', { username: '1391234567', password: 'secret12', email: '' }, 1, '请输入正确的手机号码'],
+    [
+      'twelve digits',
+      { username: '139123456789', password: 'secret12', email: '' },
+      1,
+      '请输入正确的手机号码',
+    ],
+    ['a leading +', { username: '+13912345678', password: 'secret12', email: '' }, 1, '请输入正确的手机号码'],
+    ['a space', { username: '139 12345678', password: 'secret12', email: '' }, 1, '请输入正确的手机号码'],
+    [
+      'full-width digits',
+      { username: '１３９１２３４５６７８', password: 'secret12', email: '' },
+      1,
+      '请输入正确的手机号码',
+    ],
+    [
+      'a 5-character password',
+      { username: '13912345678', password: '12345', email: '' },
+      1,
+      '密码长度须在6-20位之间',
+    ],
+    [
+      'a 21-character password',
+      { username: '13912345678', password: 'a'.repeat(21), email: '' },
+      1,
+      '密码长度须在6-20位之间',
+    ],
+    [
+      'an address without @',
+      { username: '13912345678', password: 'secret12', email: 'me.example.com' },
+      1,
+      '请输入正确的邮箱',
+    ],
+    [
+      'an address without a dot',
+      { username: '13912345678', password: 'secret12', email: 'me@example' },
+      1,
+      '请输入正确的邮箱',
+    ],
+    [
+      'an address with a space',
+      { username: '13912345678', password: 'secret12', email: 'm e@ex.com' },
+      1,
+      '请输入正确的邮箱',
+    ],
+    [
+      'a 33-character address',
+      { username: '13912345678', password: 'secret12', email: `${'a'.repeat(25)}@abc.com` },
+      1,
+      '请输入正确的邮箱',
+    ],
+  ])('refuses registration with %s', async (_case, fields, code, msg?: string) => {
+    const { status, body } = await register(fields);
+    expect(status).toBe(200);
+    expect(body.code).toBe(code);
+    expect(body.msg).toEqual(msg ?? expect.any(String));
+    // None of them created the account.
+    const created = await database.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', '13912345678')
+      .execute();
+    expect(created).toEqual([]);
+  });
+
+  it('accepts a 32-character address and 6- and 20-character passwords', async () => {
+    const email = `${'a'.repeat(24)}@abc.com`;
+    expect(email).toHaveLength(32);
+    for (const password of ['123456', 'b'.repeat(20)]) {
+      const number = phone();
+      expect((await register({ username: number, password, email })).body.code).toBe(0);
+      expect((await login({ username: number, password })).body.code).toBe(0);
+    }
+  });
+
+  it.each([
+    ['the password missing', { username: '13912345678' }, 400],
+    ['a repeated password', { username: '13912345678', password: ['secret12', 'secret12'] }, 400],
+    ['empty fields', { username: '', password: '' }, 1, '请先输入手机号和密码'],
+    ['a malformed phone', { username: "1' or '1'='1", password: 'secret12' }, 1, '手机号或密码错误'],
+    ['a too long password', { username: '13912345678', password: 'x'.repeat(21) }, 1, '手机号或密码错误'],
+  ])('refuses sign-in with %s', async (_case, fields, code, msg?: string) => {
+    const { status, body } = await login(fields);
+    expect(status).toBe(200);
+    expect(body).toEqual({ code, msg: msg ?? expect.any(String) });
+  });
+
+  it.each([
+    ['missing', {}, 400],
+    ['repeated', { userId: ['1', '1'] }, 400],
+    ['empty', { userId: '' }, 1],
+    ['not a number', { userId: 'abc' }, 1],
+    ['negative', { userId: '-1' }, 1],
+    ['zero', { userId: '0' }, 1],
+    ['with a leading zero', { userId: '01' }, 1],
+    ['fractional', { userId: '1.5' }, 1],
+    ['in exponent form', { userId: '1e3' }, 1],
+    ['huge', { userId: '9'.repeat(30) }, 1],
+    ['unknown', { userId: '987654' }, 1],
+  ])('answers user information for an id that is %s with a refusal', async (_case, fields, code) => {
+    const { status, body } = await userInfo(fields);
+    expect(status).toBe(200);
+    expect(body.code).toBe(code);
+    if (code === 1) expect(body).toEqual({ code: 1, msg: '用户不存在' });
+  });
+
+  describe('rate limits', () => {
+    let limited: FastifyInstance;
+    const minute = 60_000;
+
+    beforeAll(async () => {
+      limited = await testApp(database, {
+        now: clock.now,
+        rateLimits: {
+          loginPerPhone: { max: 3, windowMs: 10 * minute },
+          loginPerAddress: { max: 5, windowMs: 10 * minute },
+          registerPerPhone: { max: 5, windowMs: 10 * minute },
+          registerPerAddress: { max: 2, windowMs: 10 * minute },
+        },
+      });
+    });
+    afterAll(() => limited?.close());
+
+    const TOO_MANY = { code: 429, msg: '操作太频繁，请稍后再试' };
+    const signIn = (username: string, password: string, ip = '10.0.0.1') =>
+      limited
+        .inject({
+          method: 'POST',
+          url: LOGIN,
+          remoteAddress: ip,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ username, password }).toString(),
+        })
+        .then((r) => ({ status: r.statusCode, body: r.json() }));
+
+    it('stops sign-in attempts on one phone until the window has passed, even with the right password', async () => {
+      const number = phone();
+      await register({ username: number, password: 'secret12', email: '' });
+      for (let i = 0; i < 3; i++) expect((await signIn(number, 'wrong-pw')).body.code).toBe(1);
+      expect(await signIn(number, 'secret12', '10.0.0.2')).toEqual({ status: 200, body: TOO_MANY });
+      clock.advance(10 * minute + 1);
+      expect((await signIn(number, 'secret12')).body.code).toBe(0);
+    });
+
+    it('stops sign-in attempts from one address across phones', async () => {
+      for (let i = 0; i < 5; i++) expect((await signIn(phone(), 'secret12', '10.0.0.9')).body.code).toBe(1);
+      expect((await signIn(phone(), 'secret12', '10.0.0.9')).body).toEqual(TOO_MANY);
+      // Another address is not affected.
+      expect((await signIn(phone(), 'secret12', '10.0.0.10')).body.code).toBe(1);
+      clock.advance(10 * minute + 1);
+    });
+
+    it('stops registrations from one address, without counting refused input', async () => {
+      const attemptFrom = (fields: Record<string, string>) =>
+        limited
+          .inject({
+            method: 'POST',
+            url: REGISTER,
+            remoteAddress: '10.0.1.1',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: new URLSearchParams(fields).toString(),
+          })
+          .then((r) => r.json());
+      expect((await attemptFrom({ username: '123', password: 'secret12', email: '' })).code).toBe(1);
+      expect((await attemptFrom({ username: phone(), password: 'secret12', email: '' })).code).toBe(0);
+      expect((await attemptFrom({ username: phone(), password: 'secret12', email: '' })).code).toBe(0);
+      const refusedPhone = phone();
+      expect(await attemptFrom({ username: refusedPhone, password: 'secret12', email: '' })).toEqual(
+        TOO_MANY,
+      );
+      clock.advance(10 * minute + 1);
+      expect((await attemptFrom({ username: refusedPhone, password: 'secret12', email: '' })).code).toBe(0);
+    });
+  });
+});

@@ -1,0 +1,117 @@
+import { endpoints } from '@vandrel/contract';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/database.ts';
+import { attempt, SlidingWindowLimiter, type WindowLimit } from '../http/rateLimit.ts';
+import { refuse, TOO_MANY } from '../http/replies.ts';
+import { serveEndpoint } from '../http/routes.ts';
+import { defaultNickname } from './avatar.ts';
+import type { PasswordHasher } from './passwords.ts';
+import { issueToken } from './tokens.ts';
+import { createUser, findCredentials, findPublicProfile, phoneTaken } from './users.ts';
+import { isPasswordLength, isPhone, MSG, parseUserId, registrationProblem } from './validation.ts';
+
+const MINUTE = 60_000;
+
+export interface AccountRateLimits {
+  loginPerPhone: WindowLimit;
+  loginPerAddress: WindowLimit;
+  registerPerPhone: WindowLimit;
+  registerPerAddress: WindowLimit;
+}
+
+export const DEFAULT_ACCOUNT_RATE_LIMITS: AccountRateLimits = {
+  loginPerPhone: { max: 10, windowMs: 15 * MINUTE },
+  loginPerAddress: { max: 50, windowMs: 15 * MINUTE },
+  registerPerPhone: { max: 5, windowMs: 60 * MINUTE },
+  registerPerAddress: { max: 5, windowMs: 60 * MINUTE },
+};
+
+export interface AccountsOptions {
+  db: Kysely<Database>;
+  hasher: PasswordHasher;
+  now: () => Date;
+  tokenTtlDays: number;
+  rateLimits: AccountRateLimits;
+  /** Base64 JPEG every new account starts with. */
+  defaultAvatar: string;
+}
+
+export function accountRoutes(app: FastifyInstance, options: AccountsOptions): void {
+  const { db, hasher, now } = options;
+  const clock = () => now().getTime();
+  const limiter = (limit: WindowLimit) => new SlidingWindowLimiter(limit, clock);
+  const limits = {
+    loginPhone: limiter(options.rateLimits.loginPerPhone),
+    loginAddress: limiter(options.rateLimits.loginPerAddress),
+    registerPhone: limiter(options.rateLimits.registerPerPhone),
+    registerAddress: limiter(options.rateLimits.registerPerAddress),
+  };
+
+  serveEndpoint(app, endpoints.register, {}, async ({ username, password, email }, request) => {
+    const problem = registrationProblem({ username, password, email });
+    if (problem) return refuse(problem);
+    // Counted only once the input is sound: the page checks it first, so typos cost no allowance.
+    const allowed = attempt([
+      [limits.registerAddress, request.ip],
+      [limits.registerPhone, username],
+    ]);
+    if (!allowed) return TOO_MANY;
+    if (await phoneTaken(db, username)) return refuse(MSG.taken);
+    const id = await createUser(db, {
+      phone: username,
+      passwordHash: await hasher.hash(password),
+      email,
+      nickname: defaultNickname(username),
+      avatar: options.defaultAvatar,
+      now: now(),
+    });
+    if (id === null) return refuse(MSG.taken);
+    request.log.info({ userId: id }, 'account registered');
+    return { code: 0, msg: MSG.registered };
+  });
+
+  serveEndpoint(
+    app,
+    endpoints.login,
+    { replyFields: { userId: { type: 'string' }, token: { type: 'string' } } },
+    async ({ username, password }, request) => {
+      if (username === '' || password === '') return refuse(MSG.empty);
+      // No account can have such values: refuse without spending a hash (the format is no secret).
+      if (!isPhone(username) || !isPasswordLength(password)) {
+        return refuse(MSG.badCredentials);
+      }
+      const allowed = attempt([
+        [limits.loginAddress, request.ip],
+        [limits.loginPhone, username],
+      ]);
+      if (!allowed) return TOO_MANY;
+      const account = await findCredentials(db, username);
+      // An unknown phone costs a hash too, so the answer time does not tell which numbers exist.
+      const valid = account
+        ? await hasher.verify(password, account.password_hash)
+        : await hasher.verifyNothing(password);
+      if (!account || !valid) return refuse(MSG.badCredentials);
+      const token = await issueToken(db, account.id, now(), options.tokenTtlDays);
+      return { code: 0, msg: MSG.signedIn, userId: String(account.id), token };
+    },
+  );
+
+  serveEndpoint(
+    app,
+    endpoints.userInfo,
+    {
+      replyFields: {
+        nickname: { type: 'string' },
+        signature: { type: 'string' },
+        avatar: { type: 'string' },
+      },
+    },
+    async ({ userId }) => {
+      const id = parseUserId(userId);
+      const profile = id === null ? undefined : await findPublicProfile(db, id);
+      if (!profile) return refuse(MSG.noUser);
+      return { code: 0, nickname: profile.nickname, signature: profile.signature, avatar: profile.avatar };
+    },
+  );
+}

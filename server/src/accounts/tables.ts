@@ -1,0 +1,38 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** Times are ISO-8601 UTC text in both dialects, so they compare as text and read the same everywhere. */
+export interface UsersTable {
+  id: Generated<number>;
+  /** The mobile number the user signs in with. */
+  phone: string;
+  /** `scrypt$N$r$p$salt$hash`, see passwords.ts. */
+  password_hash: string;
+  email: Generated<string>;
+  nickname: string;
+  signature: Generated<string>;
+  /** Base64 text of a JPEG, without a data: prefix: the form every reply carries. */
+  avatar: string;
+  birthday: Generated<string>;
+  xingbie: Generated<string>;
+  location: Generated<string>;
+  aihao: Generated<string>;
+  device_model: Generated<string>;
+  device_brand: Generated<string>;
+  created_at: string;
+}
+
+export interface TokensTable {
+  /** sha256 of the issued token, hex: a leaked table grants no sessions. */
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface AccountTables {
+  users: UsersTable;
+  tokens: TokensTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;

@@ -1,0 +1,79 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Kysely } from 'kysely';
+import { loadDefaultAvatar } from './accounts/avatar.ts';
+import { OWASP_SCRYPT, PasswordHasher, type ScryptParams } from './accounts/passwords.ts';
+import { accountRoutes, DEFAULT_ACCOUNT_RATE_LIMITS, type AccountRateLimits } from './accounts/routes.ts';
+import type { Config } from './config.ts';
+import type { Database } from './db/database.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { installErrorHandler } from './http/errors.ts';
+import { site } from './web/site.ts';
+
+export const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+export interface AppOptions {
+  config: Config;
+  /** Opened by the caller, who also closes it; migrated here. */
+  db: Kysely<Database>;
+  /** The built web app; the repository's app/dist by default. */
+  appDist?: string;
+  /** The clock for token expiry and rate limits. */
+  now?: () => Date;
+  /** Tests pass a cheaper cost; production keeps OWASP's. */
+  scrypt?: ScryptParams;
+  rateLimits?: Partial<AccountRateLimits>;
+  /** `false` for silence; an object to set the level or a destination stream. */
+  logger?: false | { level?: string; stream?: NodeJS.WritableStream };
+}
+
+/** Passwords and tokens never reach the log, wherever a serializer might put them. */
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body.password',
+  'req.body.token',
+  'body.password',
+  'body.token',
+  'headers.authorization',
+];
+
+function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
+  if (logger === false) return false;
+  return {
+    level: logger?.level ?? 'info',
+    redact: { paths: REDACT, censor: '[redacted]' },
+    ...(logger?.stream ? { stream: logger.stream } : {}),
+  };
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config, db } = options;
+  const now = options.now ?? (() => new Date());
+  const uploadsDir = path.join(config.dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+  await migrateToLatest(db);
+
+  const app = Fastify({ logger: loggerOptions(options.logger) });
+  installErrorHandler(app);
+  await app.register(formbody);
+
+  accountRoutes(app, {
+    db,
+    hasher: new PasswordHasher(options.scrypt ?? OWASP_SCRYPT),
+    now,
+    tokenTtlDays: config.tokenTtlDays,
+    rateLimits: { ...DEFAULT_ACCOUNT_RATE_LIMITS, ...options.rateLimits },
+    defaultAvatar: await loadDefaultAvatar(),
+  });
+
+  await site(app, {
+    appDist: options.appDist ?? DEFAULT_APP_DIST,
+    uploadsDir,
+    webConfig: { API_BASE_URL: config.apiBaseUrl, AUX_BASE_URL: config.auxBaseUrl },
+  });
+  return app;
+}

@@ -1,0 +1,80 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config.ts';
+
+describe('server settings', () => {
+  it('has defaults for everything, with DATA_DIR relative to the working directory', () => {
+    expect(loadConfig({}, '/srv/vandrel')).toEqual({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: path.resolve('/srv/vandrel/data'),
+      databaseUrl: null,
+      apiBaseUrl: '',
+      auxBaseUrl: '',
+      nearbyRadiusM: 5000,
+      nearbyLimit: 100,
+      tokenTtlDays: 30,
+    });
+  });
+
+  it('reads every variable, and empty ones count as unset', () => {
+    const config = loadConfig(
+      {
+        PORT: '3000',
+        HOST: '127.0.0.1',
+        DATA_DIR: '/var/lib/vandrel',
+        DATABASE_URL: 'postgres://u:p@db:5432/vandrel',
+        API_BASE_URL: 'https://api.example.com/',
+        AUX_BASE_URL: '',
+        NEARBY_RADIUS_M: '2500.5',
+        NEARBY_LIMIT: '20',
+        TOKEN_TTL_DAYS: '7',
+      },
+      '/srv',
+    );
+    expect(config).toMatchObject({
+      port: 3000,
+      host: '127.0.0.1',
+      dataDir: path.resolve('/var/lib/vandrel'),
+      databaseUrl: 'postgres://u:p@db:5432/vandrel',
+      apiBaseUrl: 'https://api.example.com',
+      auxBaseUrl: '',
+      nearbyRadiusM: 2500.5,
+      nearbyLimit: 20,
+      tokenTtlDays: 7,
+    });
+  });
+
+  it('lists every invalid value in one start-up error, without echoing the database URL', () => {
+    let error: unknown;
+    try {
+      loadConfig({
+        PORT: '80a',
+        DATABASE_URL: 'mysql://root:hunter2@db/x',
+        API_BASE_URL: 'ftp://files.example.com',
+        AUX_BASE_URL: 'not a url',
+        NEARBY_RADIUS_M: '-5',
+        NEARBY_LIMIT: '0',
+        TOKEN_TTL_DAYS: 'forever',
+      });
+    } catch (err) {
+      error = err;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    const problems = (error as ConfigError).problems;
+    expect(problems.map((p) => p.split(/[=:]/)[0])).toEqual([
+      'DATABASE_URL',
+      'PORT',
+      'API_BASE_URL',
+      'AUX_BASE_URL',
+      'NEARBY_RADIUS_M',
+      'NEARBY_LIMIT',
+      'TOKEN_TTL_DAYS',
+    ]);
+    expect((error as Error).message).not.toContain('hunter2');
+  });
+
+  it.each([['65536'], ['-1'], ['8080.5'], ['0x50']])('refuses PORT=%s', (port) => {
+    expect(() => loadConfig({ PORT: port })).toThrow(/PORT/);
+  });
+});

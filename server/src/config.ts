@@ -1,0 +1,96 @@
+import path from 'node:path';
+
+/** Every server setting, read once from the environment at start. */
+export interface Config {
+  port: number;
+  host: string;
+  /** Absolute; holds the SQLite file and the uploads. */
+  dataDir: string;
+  /** When set, PostgreSQL instead of SQLite. */
+  databaseUrl: string | null;
+  /** Handed to the web app; empty means the app uses its own origin. */
+  apiBaseUrl: string;
+  auxBaseUrl: string;
+  nearbyRadiusM: number;
+  nearbyLimit: number;
+  tokenTtlDays: number;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid server settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+/** Reads the settings; an empty variable counts as unset. Throws one error listing every bad value. */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const problems: string[] = [];
+  const raw = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value ? value : undefined;
+  };
+
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const value = raw(name);
+    if (value === undefined) return fallback;
+    const n = /^\d+$/.test(value) ? Number(value) : NaN;
+    if (!Number.isSafeInteger(n) || n < min || n > max) {
+      problems.push(`${name}=${JSON.stringify(value)}: expected a whole number from ${min} to ${max}`);
+      return fallback;
+    }
+    return n;
+  };
+
+  const positive = (name: string, fallback: number, max: number): number => {
+    const value = raw(name);
+    if (value === undefined) return fallback;
+    const n = /^\d+(\.\d+)?$/.test(value) ? Number(value) : NaN;
+    if (!(n > 0 && n <= max)) {
+      problems.push(`${name}=${JSON.stringify(value)}: expected a positive number up to ${max}`);
+      return fallback;
+    }
+    return n;
+  };
+
+  const baseUrl = (name: string): string => {
+    const value = raw(name);
+    if (value === undefined) return '';
+    let url: URL | null = null;
+    try {
+      url = new URL(value);
+    } catch {
+      url = null;
+    }
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
+      problems.push(
+        `${name}=${JSON.stringify(value)}: expected an http(s) URL such as http://192.168.1.20:8080`,
+      );
+      return '';
+    }
+    // Paths are appended to it as they are, so no trailing slash.
+    return value.replace(/\/+$/, '');
+  };
+
+  const databaseUrl = raw('DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    // Never echo the value: it usually holds a password.
+    problems.push('DATABASE_URL: expected a postgres:// or postgresql:// connection URL');
+  }
+
+  const config: Config = {
+    port: integer('PORT', 8080, 0, 65535),
+    host: raw('HOST') ?? '0.0.0.0',
+    dataDir: path.resolve(cwd, raw('DATA_DIR') ?? './data'),
+    databaseUrl,
+    apiBaseUrl: baseUrl('API_BASE_URL'),
+    auxBaseUrl: baseUrl('AUX_BASE_URL'),
+    nearbyRadiusM: positive('NEARBY_RADIUS_M', 5000, 20_040_000),
+    nearbyLimit: integer('NEARBY_LIMIT', 100, 1, 10_000),
+    tokenTtlDays: positive('TOKEN_TTL_DAYS', 30, 3650),
+  };
+  if (problems.length > 0) throw new ConfigError(problems);
+  return config;
+}

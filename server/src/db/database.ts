@@ -1,0 +1,60 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { AccountTables } from '../accounts/tables.ts';
+
+/** Every table of the app; each feature adds its own table types here. */
+export type Database = AccountTables;
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export type DatabaseTarget =
+  | { dialect: 'sqlite'; /** A file path or ':memory:'. */ file: string }
+  | {
+      dialect: 'postgres';
+      url: string;
+      /** Confines every query to one schema (tests use one per suite). */
+      schema?: string;
+      onError?: (err: Error) => void;
+    };
+
+/** SQLite under DATA_DIR unless a PostgreSQL URL is configured. */
+export function targetFromConfig(config: { dataDir: string; databaseUrl: string | null }): DatabaseTarget {
+  return config.databaseUrl
+    ? { dialect: 'postgres', url: config.databaseUrl }
+    : { dialect: 'sqlite', file: path.join(config.dataDir, 'vandrel.sqlite') };
+}
+
+export function openDatabase(target: DatabaseTarget): Kysely<Database> {
+  if (target.dialect === 'sqlite') {
+    if (target.file !== ':memory:') fs.mkdirSync(path.dirname(target.file), { recursive: true });
+    const sqlite = new SQLite(target.file);
+    // WAL lets readers go on while a write is in progress; the busy timeout rides out short locks.
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  }
+  if (target.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(target.schema)) {
+    throw new Error(`Invalid schema name ${JSON.stringify(target.schema)}`);
+  }
+  const pool = new pg.Pool({
+    connectionString: target.url,
+    ...(target.schema ? { options: `-c search_path=${target.schema}` } : {}),
+  });
+  // An idle client that loses its connection emits here; unhandled, it would end the process.
+  pool.on('error', (err) => target.onError?.(err));
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export function dialectOf(db: Kysely<Database>): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/** A unique-constraint violation, in either dialect's words. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}

@@ -1,0 +1,57 @@
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import { Migrator, sql } from 'kysely';
+import { dialectOf, type Database, type Dialect } from './database.ts';
+import * as accounts0001 from './migrations/0001_accounts.ts';
+
+/** A migration whose steps may differ per dialect. */
+interface AppMigration {
+  up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
+  down?(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
+}
+
+/** In order; names are sorted by the migrator, so keep the numeric prefix. */
+const MIGRATIONS: Record<string, AppMigration> = {
+  '0001_accounts': accounts0001,
+};
+
+/** Listed in code rather than found by a folder glob, so it works the same under tsx, tests and bundles. */
+class InCodeMigrationProvider implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return Object.fromEntries(
+      Object.entries(MIGRATIONS).map(([name, m]): [string, Migration] => [
+        name,
+        {
+          up: (db) => m.up(db, this.dialect),
+          ...(m.down ? { down: (db: Kysely<unknown>) => m.down!(db, this.dialect) } : {}),
+        },
+      ]),
+    );
+  }
+}
+
+/**
+ * The schema the connection creates tables in. Named explicitly for the migrator, which would
+ * otherwise take its bookkeeping tables in any other schema of the database for its own.
+ */
+async function currentSchema(db: Kysely<Database>): Promise<string> {
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  const schema = rows[0]?.schema;
+  if (!schema) throw new Error('PostgreSQL has no current schema: check the search_path of DATABASE_URL');
+  return schema;
+}
+
+export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  const dialect = dialectOf(db);
+  const migrator = new Migrator({
+    db,
+    provider: new InCodeMigrationProvider(dialect),
+    ...(dialect === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {}),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`Database migration ${failed} failed: ${String(error)}`, { cause: error });
+  }
+}

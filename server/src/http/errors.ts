@@ -1,0 +1,35 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { SERVER_ERROR, type Reply } from './replies.ts';
+
+const CLIENT_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求格式不正确',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求格式不正确',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求格式不正确',
+  FST_ERR_VALIDATION: '请求参数不正确',
+};
+
+function clientMessage(err: FastifyError, status: number): string {
+  if (err.code && CLIENT_MESSAGES[err.code]) return CLIENT_MESSAGES[err.code]!;
+  if (err instanceof SyntaxError) return '请求格式不正确';
+  if (status === 403) return '禁止访问';
+  if (status === 404) return '请求的地址不存在';
+  return '请求无效';
+}
+
+/**
+ * Every failure answers a reply object. A client's mistake keeps its 4xx status with a short
+ * message; anything else is logged here and answered without details.
+ */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler<FastifyError>((err, request, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const body: Reply = { code: status, msg: clientMessage(err, status) };
+      return reply.code(status).type('application/json; charset=utf-8').send(body);
+    }
+    request.log.error({ err }, 'request failed');
+    return reply.code(500).type('application/json; charset=utf-8').send(SERVER_ERROR);
+  });
+}

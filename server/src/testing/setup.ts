@@ -1,0 +1,121 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import pg from 'pg';
+import { buildApp, type AppOptions } from '../app.ts';
+import { loadConfig } from '../config.ts';
+import { openDatabase, type Database, type Dialect } from '../db/database.ts';
+
+/** The dialects the database suites run on: env DIALECTS, e.g. "sqlite,postgres". */
+export function testDialects(): Dialect[] {
+  const names = (process.env.DIALECTS ?? 'sqlite')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const name of names) {
+    if (name !== 'sqlite' && name !== 'postgres') throw new Error(`DIALECTS: unknown dialect ${name}`);
+  }
+  return names as Dialect[];
+}
+
+export interface TestDatabase {
+  db: Kysely<Database>;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A fresh data directory, and a fresh database: a new SQLite file, or a new PostgreSQL schema dropped at close. */
+export async function openTestDatabase(dialect: Dialect): Promise<TestDatabase> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'vandrel-test-'));
+  const removeDir = () => rmSync(dataDir, { recursive: true, force: true });
+  if (dialect === 'sqlite') {
+    const db = openDatabase({ dialect, file: path.join(dataDir, 'vandrel.sqlite') });
+    return {
+      db,
+      dataDir,
+      close: async () => {
+        await db.destroy();
+        removeDir();
+      },
+    };
+  }
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('DIALECTS includes postgres, but TEST_DATABASE_URL is not set');
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create schema ${schema}`);
+  const db = openDatabase({ dialect, url, schema });
+  return {
+    db,
+    dataDir,
+    close: async () => {
+      await db.destroy();
+      await admin(`drop schema ${schema} cascade`);
+      removeDir();
+    },
+  };
+}
+
+/** A settable clock for expiry and rate-limit tests. */
+export function testClock(start = '2025-03-01T08:00:00.000Z') {
+  let t = Date.parse(start);
+  return {
+    now: () => new Date(t),
+    advance(ms: number) {
+      t += ms;
+    },
+  };
+}
+
+/** Cheap enough for many sign-ins per test; production keeps OWASP's cost. */
+export const TEST_SCRYPT = { N: 2 ** 10, r: 8, p: 1 };
+
+export async function testApp(
+  database: TestDatabase,
+  options: Partial<Omit<AppOptions, 'db'>> & { env?: Record<string, string> } = {},
+): Promise<FastifyInstance> {
+  const { env, ...rest } = options;
+  return buildApp({
+    config: loadConfig({ DATA_DIR: database.dataDir, ...env }),
+    db: database.db,
+    appDist: path.join(database.dataDir, 'no-dist'),
+    scrypt: TEST_SCRYPT,
+    logger: false,
+    ...rest,
+  });
+}
+
+/** A form body as the app encodes it. */
+export function form(fields: Record<string, string | string[]>): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(fields)) {
+    for (const v of Array.isArray(value) ? value : [value]) params.append(key, v);
+  }
+  return params.toString();
+}
+
+export async function postForm(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string | string[]>,
+  headers = {},
+) {
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: form(fields),
+  });
+  return { status: res.statusCode, body: res.json() as Record<string, unknown> };
+}

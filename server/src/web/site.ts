@@ -1,0 +1,107 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** What the web app reads at start instead of its build-time defaults. */
+export interface WebConfig {
+  API_BASE_URL: string;
+  AUX_BASE_URL: string;
+}
+
+export interface SiteOptions {
+  /** The built web app (index.html, assets/…). */
+  appDist: string;
+  uploadsDir: string;
+  webConfig: WebConfig;
+}
+
+const CONFIG_MARKER = '<!--vandrel-config-->';
+/** Paths that belong to the backend: a miss there is a 404, never the app. */
+const API_PREFIXES = ['/mokuai/', '/mokuai_changshi/', '/config/', '/uploads/'];
+
+export const NOT_BUILT_TEXT =
+  'The Vandrel web app has not been built yet.\n' +
+  'Run `npm run build` (or `npm start`, which builds it when needed) in the repository, then reload this page.\n';
+
+/** The config as a script; `<` is escaped so no value can close the script element. */
+export function configScript(config: WebConfig): string {
+  const json = JSON.stringify({ API_BASE_URL: config.API_BASE_URL, AUX_BASE_URL: config.AUX_BASE_URL });
+  return `<script>window.__VANDREL_CONFIG__=${json.replace(/</g, '\\u003c')}</script>`;
+}
+
+function isApiPath(url: string): boolean {
+  const pathname = url.split('?')[0] ?? '';
+  return API_PREFIXES.some((prefix) => pathname.startsWith(prefix) || `${pathname}/` === prefix);
+}
+
+function wantsPage(request: FastifyRequest): boolean {
+  return (
+    (request.method === 'GET' || request.method === 'HEAD') &&
+    !isApiPath(request.url) &&
+    (request.headers.accept ?? '').includes('text/html')
+  );
+}
+
+/**
+ * Serves the built app at `/` with history-mode routing (any page path loads index.html), and the
+ * uploaded images at `/uploads/`.
+ */
+export async function site(app: FastifyInstance, options: SiteOptions): Promise<void> {
+  const indexFile = path.join(options.appDist, 'index.html');
+  const script = configScript(options.webConfig);
+
+  // Read on every request (it is small): a rebuild shows without a restart.
+  async function sendIndex(reply: FastifyReply): Promise<FastifyReply> {
+    let html: string;
+    try {
+      html = await readFile(indexFile, 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(NOT_BUILT_TEXT);
+    }
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(html.replace(CONFIG_MARKER, () => script));
+  }
+
+  await app.register(fastifyStatic, {
+    root: options.appDist,
+    prefix: '/',
+    index: false,
+    // index.html always goes through sendIndex, which adds the config.
+    allowedPath: (pathname) => pathname !== '/index.html',
+    cacheControl: false,
+    setHeaders: (res, filePath) => {
+      const hashed = filePath.startsWith(path.join(options.appDist, 'assets') + path.sep);
+      res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+
+  await app.register(fastifyStatic, {
+    root: options.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    // Stored under random names that are never reused.
+    setHeaders: (res) => {
+      res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+      res.setHeader('x-content-type-options', 'nosniff');
+    },
+  });
+
+  app.get('/', (_request, reply) => sendIndex(reply));
+
+  app.setNotFoundHandler((request, reply) => {
+    if (wantsPage(request)) return sendIndex(reply);
+    return reply.code(404).send({ code: 404, msg: '请求的地址不存在' });
+  });
+}
