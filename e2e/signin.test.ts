@@ -27,8 +27,10 @@ function newPhoneNumber(): string {
 }
 
 /** Controls of the page on top: pages below stay mounted but hidden. */
-const visible = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder).locator('visible=true');
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).locator('visible=true');
+const visible = (page: Page, placeholder: string) =>
+  page.getByPlaceholder(placeholder).locator('visible=true');
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).locator('visible=true');
 
 function countSignIns(page: Page): string[] {
   const seen: string[] = [];
@@ -110,7 +112,9 @@ describe('registration and sign-in', () => {
     await page.goto('/');
     await page.waitForURL(HOME);
     await expect.poll(() => token).not.toBe('');
-    const dump = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
+    const dump = await page.evaluate(
+      () => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }),
+    );
     expect(dump).toContain(phone);
     expect(dump).not.toContain(PASSWORD);
     expect(dump).not.toContain(token);
@@ -194,7 +198,9 @@ describe('web build weight', () => {
     await visible(page, '请输入手机号').waitFor();
     await page.waitForLoadState('networkidle');
     const total = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
-    console.log(`sign-in page JavaScript: ${(total / 1024).toFixed(1)} KiB gzipped in ${scripts.length} files`);
+    console.log(
+      `sign-in page JavaScript: ${(total / 1024).toFixed(1)} KiB gzipped in ${scripts.length} files`,
+    );
     expect(total).toBeGreaterThan(0);
     expect(total).toBeLessThan(150 * 1024);
     await context.close();
