@@ -22,11 +22,22 @@ const platformOnly = {
       message: 'Use the platform ui/images modules instead.',
     },
   ],
-  patterns: [{ group: ['@capacitor/*', '@aparajita/*'], message: 'Device access belongs in app/src/platform.' }],
+  patterns: [
+    { group: ['@capacitor/*', '@aparajita/*'], message: 'Device access belongs in app/src/platform.' },
+  ],
 };
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'test-results/**', 'app/android/**', 'app/ios/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'data/**',
+      'test-results/**',
+      'app/android/**',
+      'app/ios/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],

@@ -43,7 +43,10 @@ export async function startServer(options: { port?: number; dataDir?: string } =
     port,
     dataDir,
     async stop({ keepData = false } = {}) {
-      await app.close();
+      // The browser keeps connections alive; close them so the port frees at once.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       await db.destroy();
       if (!keepData) rmSync(dataDir, { recursive: true, force: true });
     },

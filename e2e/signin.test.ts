@@ -26,11 +26,17 @@ function newPhoneNumber(): string {
   return `139${String(Date.now() % 1e6).padStart(6, '0')}${String(counter).padStart(2, '0')}`;
 }
 
-/** Controls of the page on top: pages below stay mounted but hidden. */
-const visible = (page: Page, placeholder: string) =>
-  page.getByPlaceholder(placeholder).locator('visible=true');
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).locator('visible=true');
+/** The page on top of the stack: the pages below stay mounted, hidden from view and from assistive tech. */
+const topPage = (page: Page) => page.locator('main.stack > section:not([aria-hidden="true"])');
+/** Waits until a slide has ended and one page alone is on top. */
+async function settled(page: Page): Promise<Page> {
+  await expect.poll(() => topPage(page).count(), { timeout: 5000 }).toBe(1);
+  return page;
+}
+/** A toast or text appears (a toast stays 1.5 s, a sign-in costs a password hash first). */
+const shows = (page: Page, text: string) => page.getByText(text).first().waitFor({ timeout: 15_000 });
+const visible = (page: Page, placeholder: string) => topPage(page).getByPlaceholder(placeholder);
+const button = (page: Page, name: string) => topPage(page).getByRole('button', { name, exact: true });
 
 function countSignIns(page: Page): string[] {
   const seen: string[] = [];
@@ -42,18 +48,20 @@ function countSignIns(page: Page): string[] {
 
 async function register(page: Page, phone: string): Promise<void> {
   await page.goto('/pages/mokuai/login/zhuce');
+  await settled(page);
   await visible(page, '请输入手机号').fill(phone);
   await visible(page, '请输入密码').fill(PASSWORD);
   await visible(page, '请确认密码').fill(PASSWORD);
-  const code = (await page.getByLabel('验证码，点击更换').innerText()).trim();
+  const code = (await topPage(page).getByLabel('验证码，点击更换').innerText()).trim();
   expect(code).toMatch(/^[0-9a-zA-Z]{4}$/);
   // The code matches whatever the case of its letters.
   await visible(page, '请输入验证码').fill(code.toUpperCase());
   await button(page, '立即注册').click();
-  await expect.poll(() => page.getByText('注册成功').count()).toBeGreaterThan(0);
+  await shows(page, '注册成功');
 }
 
 async function signInByHand(page: Page, phone: string, password = PASSWORD): Promise<void> {
+  await settled(page);
   await visible(page, '请输入手机号').fill(phone);
   await visible(page, '请输入密码').fill(password);
   await button(page, '登录').click();
@@ -73,23 +81,24 @@ describe('registration and sign-in', () => {
     const page = await context.newPage();
     await page.goto('/');
     await page.waitForURL(SIGN_IN);
-    await page.getByText('去注册').locator('visible=true').click();
+    await topPage(page).getByText('去注册').click();
     await page.waitForURL('**/pages/mokuai/login/zhuce');
+    await settled(page);
     await expect.poll(() => page.title()).toBe('新用户注册');
 
     // A wrong code is refused and the code on show stays.
     await visible(page, '请输入手机号').fill(phone);
     await visible(page, '请输入密码').fill(PASSWORD);
     await visible(page, '请确认密码').fill(PASSWORD);
-    const code = (await page.getByLabel('验证码，点击更换').innerText()).trim();
+    const code = (await topPage(page).getByLabel('验证码，点击更换').innerText()).trim();
     await visible(page, '请输入验证码').fill(code === 'zzzz' ? 'yyyy' : 'zzzz');
     await button(page, '立即注册').click();
-    await expect.poll(() => page.getByText('验证码错误').count()).toBeGreaterThan(0);
-    expect((await page.getByLabel('验证码，点击更换').innerText()).trim()).toBe(code);
+    await shows(page, '验证码错误');
+    expect((await topPage(page).getByLabel('验证码，点击更换').innerText()).trim()).toBe(code);
 
     await visible(page, '请输入验证码').fill(code);
     await button(page, '立即注册').click();
-    await expect.poll(() => page.getByText('注册成功').count()).toBeGreaterThan(0);
+    await shows(page, '注册成功');
 
     // Back to the sign-in page below, which still lies on the stack.
     await page.goBack();
@@ -111,7 +120,7 @@ describe('registration and sign-in', () => {
     });
     await page.goto('/');
     await page.waitForURL(HOME);
-    await expect.poll(() => token).not.toBe('');
+    await expect.poll(() => token, { timeout: 15_000 }).not.toBe('');
     const dump = await page.evaluate(
       () => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }),
     );
@@ -135,8 +144,9 @@ describe('registration and sign-in', () => {
     const page = await context.newPage();
     await page.route('**/denglu_login.php', (route) => route.abort('connectionrefused'));
     await page.goto('/');
-    await expect.poll(() => page.getByText('网络错误').count()).toBeGreaterThan(0);
-    expect(page.url()).toBe(`${server.url}/`);
+    await shows(page, '网络错误');
+    // Still the launch page, now with a way on.
+    expect(page.url()).toMatch(/\/pages\/mokuai\/login\/qidongye$/);
     await page.unroute('**/denglu_login.php');
     await button(page, '重试').click();
     await page.waitForURL(HOME);
@@ -151,7 +161,7 @@ describe('refusals', () => {
     await page.goto('/');
     await page.waitForURL(SIGN_IN);
     await signInByHand(page, '13700000000', 'wrong-password');
-    await expect.poll(() => page.getByText('手机号或密码错误').count()).toBeGreaterThan(0);
+    await shows(page, '手机号或密码错误');
     expect(page.url()).toMatch(/denglu\/denglu$/);
     expect(await visible(page, '请输入手机号').inputValue()).toBe('13700000000');
     expect(await visible(page, '请输入密码').inputValue()).toBe('wrong-password');
@@ -176,10 +186,10 @@ describe('refusals', () => {
     const again = await context.newPage();
     const signIns = countSignIns(again);
     await again.goto('/');
-    await expect.poll(() => again.getByText('手机号或密码错误').count()).toBeGreaterThan(0);
+    await shows(again, '手机号或密码错误');
     await again.waitForURL(SIGN_IN);
     expect(signIns).toHaveLength(1);
-    await expect.poll(() => visible(again, '请输入手机号').inputValue()).toBe(phone);
+    await expect.poll(() => visible(again, '请输入手机号').inputValue(), { timeout: 5000 }).toBe(phone);
     expect(await visible(again, '请输入密码').inputValue()).toBe('');
     await context.close();
   });

@@ -57,7 +57,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   mkdirSync(uploadsDir, { recursive: true });
   await migrateToLatest(db);
 
-  const app = Fastify({ logger: loggerOptions(options.logger) });
+  // A page's address carries a whole record (avatar included) in its query, so a reload of a
+  // detail page sends a request line of tens of kilobytes.
+  const app = Fastify({ logger: loggerOptions(options.logger), http: { maxHeaderSize: 256 * 1024 } });
   installErrorHandler(app);
   await app.register(formbody);
 

@@ -1,0 +1,44 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import { PLATFORM } from './platform/index.ts';
+import { selectPlatform } from './platform/select.ts';
+import { ROUTES, ENTRY_ROUTE } from './frame/routes.ts';
+import { resolveSettings } from './frame/settings.ts';
+import { APP_CONTEXT, createAppContext } from './frame/context.ts';
+
+declare global {
+  interface Window {
+    /** Written into the page by the server that serves the app. */
+    __VANDREL_CONFIG__?: { API_BASE_URL?: string; AUX_BASE_URL?: string };
+  }
+}
+
+async function boot(): Promise<void> {
+  const { platform, stack, runtime } = await selectPlatform({ routes: ROUTES, entryRoute: ENTRY_ROUTE });
+  const settings = resolveSettings({
+    served: window.__VANDREL_CONFIG__,
+    build: {
+      API_BASE_URL: import.meta.env.VITE_API_BASE_URL,
+      AUX_BASE_URL: import.meta.env.VITE_AUX_BASE_URL,
+    },
+    origin: location.origin,
+  });
+
+  platform.log.log('App Launch');
+  platform.log.log('App Show');
+  platform.lifecycle.onForeground(() => platform.log.log('App Show'));
+  platform.lifecycle.onBackground(() => platform.log.log('App Hide'));
+
+  const app = createApp(App, {
+    stack,
+    edgeSwipeBack: runtime === 'ios',
+    // The launch screen stays until the first page has drawn.
+    onFirstRender: () => document.getElementById('launch')?.remove(),
+  });
+  app.provide(PLATFORM, platform);
+  app.provide(APP_CONTEXT, createAppContext(platform, settings));
+  app.config.errorHandler = (err) => platform.log.error(err);
+  app.mount('#app');
+}
+
+void boot();

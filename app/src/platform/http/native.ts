@@ -1,0 +1,39 @@
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import type { Http, HttpReply } from './definitions.ts';
+import { buildUploadForm, parseBody, withDeadline, withoutContentType } from './web.ts';
+
+/**
+ * Requests go through the native HTTP stack (no CORS, the system's certificates). Uploads build
+ * the form from the picked file's local address; with CapacitorHttp enabled in the app config the
+ * web view's fetch is bridged to the same native stack.
+ */
+export function createNativeHttp(): Http {
+  return {
+    request: (req) =>
+      withDeadline(req.timeoutMs, async (): Promise<HttpReply> => {
+        const res = await CapacitorHttp.request({
+          url: req.url,
+          method: req.method,
+          headers: req.headers,
+          data: req.body,
+          connectTimeout: req.timeoutMs,
+          readTimeout: req.timeoutMs,
+          responseType: 'text',
+        });
+        // A JSON content type arrives parsed already; anything else as text.
+        const data: unknown = typeof res.data === 'string' ? parseBody(res.data) : res.data;
+        return { status: res.status, statusText: '', data };
+      }),
+    upload: (req) =>
+      withDeadline(req.timeoutMs, async (signal): Promise<HttpReply> => {
+        const body = await buildUploadForm(req, fetch, Capacitor.convertFileSrc(req.file.path));
+        const res = await fetch(req.url, {
+          method: 'POST',
+          headers: withoutContentType(req.headers),
+          body,
+          signal,
+        });
+        return { status: res.status, statusText: res.statusText, data: await res.text() };
+      }),
+  } satisfies Http;
+}

@@ -1,0 +1,70 @@
+import { describe, it, expect } from 'vitest';
+import { createWebUi } from './web.ts';
+
+type Parts = typeof import('./vant.ts');
+
+/** Stands in for Vant: records what was drawn, in order. */
+function fakeVant(calls: string[]): Parts {
+  return {
+    showToast: (o: { message: string; type: string; duration: number; forbidClick: boolean }) =>
+      calls.push(`toast ${o.type} ${o.message} ${o.duration}${o.forbidClick ? ' mask' : ''}`),
+    showLoadingToast: (o: { message: string }) => calls.push(`loading ${o.message}`),
+    closeToast: () => calls.push('close'),
+    showConfirmDialog: () => Promise.reject(new Error('cancel')),
+    showDialog: () => Promise.resolve('confirm'),
+  } as unknown as Parts;
+}
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('web ui', () => {
+  it('maps icons and defaults, and keeps call order while Vant loads', async () => {
+    const calls: string[] = [];
+    let release!: (p: Parts) => void;
+    const ui = createWebUi(() => new Promise<Parts>((r) => (release = r)));
+    ui.toast({ title: '已复制', icon: 'success', duration: 2000 });
+    ui.toast({ title: '网络错误', icon: 'error' });
+    ui.toast({ title: '暂不可私信对方！', icon: 'none', mask: true });
+    release(fakeVant(calls));
+    await settle();
+    expect(calls).toEqual([
+      'toast success 已复制 2000',
+      'toast fail 网络错误 1500',
+      'toast text 暂不可私信对方！ 1500 mask',
+    ]);
+  });
+
+  it('hiding the loading never closes a toast that replaced it', async () => {
+    const calls: string[] = [];
+    const ui = createWebUi(async () => fakeVant(calls));
+    ui.showLoading('加载中');
+    ui.hideLoading();
+    ui.showLoading('上传中');
+    ui.toast({ title: '发布成功', icon: 'success' });
+    ui.hideLoading();
+    await settle();
+    expect(calls).toEqual(['loading 加载中', 'close', 'loading 上传中', 'toast success 发布成功 1500']);
+  });
+
+  it('loads Vant again after a failed load', async () => {
+    const calls: string[] = [];
+    let attempts = 0;
+    const ui = createWebUi(async () => {
+      if (attempts++ === 0) throw new Error('chunk failed');
+      return fakeVant(calls);
+    });
+    const quiet = console.error;
+    console.error = () => undefined;
+    ui.toast({ title: 'a', icon: 'none' });
+    await settle();
+    console.error = quiet;
+    ui.toast({ title: 'b', icon: 'none' });
+    await settle();
+    expect(calls).toEqual(['toast text b 1500']);
+  });
+
+  it('resolves confirm true on confirm and false on cancel', async () => {
+    const ui = createWebUi(async () => fakeVant([]));
+    expect(await ui.confirm({ title: '提示', content: '要删除吗？' })).toBe(false);
+    expect(await ui.confirm({ content: '请先开启定位后查看附近内容', showCancel: false })).toBe(true);
+  });
+});

@@ -1,0 +1,91 @@
+import { createApp, h, ref } from 'vue';
+import type { ConfirmOptions, ToastOptions, Ui } from './definitions.ts';
+
+type VantParts = typeof import('./vant.ts');
+
+const TYPES = { success: 'success', error: 'fail', none: 'text' } as const;
+
+/**
+ * Toasts, loading, dialogs and action sheets drawn by Vant. Vant loads on first use; calls made
+ * meanwhile run in the order they were made.
+ */
+export function createWebUi(load: () => Promise<VantParts> = () => import('./vant.ts')): Ui {
+  let parts: Promise<VantParts> | null = null;
+  const vant = () =>
+    (parts ??= load().catch((err: unknown) => {
+      parts = null; // a chunk that failed to load (offline) is tried again next time
+      throw err;
+    }));
+  const run = (draw: (v: VantParts) => void) => void vant().then(draw, (err: unknown) => console.error(err));
+  // The toast and the loading indicator share one layer: hiding the loading must not close a
+  // toast that replaced it.
+  let loadingShown = false;
+
+  return {
+    toast({ title, icon, duration = 1500, mask = false }: ToastOptions) {
+      loadingShown = false;
+      run((v) => v.showToast({ message: title, type: TYPES[icon], duration, forbidClick: mask }));
+    },
+    showLoading(text, mask = false) {
+      loadingShown = true;
+      run((v) =>
+        v.showLoadingToast({ message: text, forbidClick: mask, duration: 0, loadingType: 'circular' }),
+      );
+    },
+    hideLoading() {
+      if (!loadingShown) return;
+      loadingShown = false;
+      run((v) => v.closeToast());
+    },
+    async confirm({ title, content, confirmText, cancelText, showCancel = true }: ConfirmOptions) {
+      const v = await vant();
+      const options = {
+        title,
+        message: content,
+        confirmButtonText: confirmText ?? '确定',
+        cancelButtonText: cancelText ?? '取消',
+      };
+      try {
+        await (showCancel ? v.showConfirmDialog(options) : v.showDialog(options));
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async actionSheet(items) {
+      const v = await vant();
+      return new Promise<number | null>((resolve) => {
+        const host = document.createElement('div');
+        document.body.appendChild(host);
+        const show = ref(true);
+        let settled = false;
+        const finish = (choice: number | null) => {
+          show.value = false;
+          if (settled) return;
+          settled = true;
+          resolve(choice);
+        };
+        const sheet = createApp({
+          render: () =>
+            h(v.ActionSheet, {
+              show: show.value,
+              actions: items.map((name) => ({ name })),
+              cancelText: '取消',
+              closeOnClickAction: true,
+              // Vant reports the choice a tick after it starts closing, so a close without a
+              // choice counts as cancel only once the sheet has closed.
+              onSelect: (_action: unknown, index: number) => finish(index),
+              onCancel: () => finish(null),
+              'onUpdate:show': (open: boolean) => (show.value = open),
+              onClosed: () => {
+                finish(null);
+                sheet.unmount();
+                host.remove();
+              },
+            }),
+        });
+        sheet.mount(host);
+      });
+    },
+  } satisfies Ui;
+}
