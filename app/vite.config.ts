@@ -55,8 +55,7 @@ function firstScreenBudget(): Plugin {
 
 export default defineConfig({
   base: '/',
-  // plugin-vue's types come from the workspace root's Vite (Vitest's), not the app's own.
-  plugins: [vue() as unknown as Plugin, firstScreenBudget()],
+  plugins: [vue(), firstScreenBudget()],
   build: {
     target: 'es2020',
     manifest: true,
