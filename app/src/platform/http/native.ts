@@ -1,6 +1,6 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import type { Http, HttpReply } from './definitions.ts';
-import { buildUploadForm, parseBody, withDeadline, withoutContentType } from './web.ts';
+import { parseBody, sendUpload, withDeadline } from './web.ts';
 
 /**
  * Requests go through the native HTTP stack (no CORS, the system's certificates). Uploads build
@@ -24,16 +24,6 @@ export function createNativeHttp(): Http {
         const data: unknown = typeof res.data === 'string' ? parseBody(res.data) : res.data;
         return { status: res.status, statusText: '', data };
       }),
-    upload: (req) =>
-      withDeadline(req.timeoutMs, async (signal): Promise<HttpReply> => {
-        const body = await buildUploadForm(req, fetch, Capacitor.convertFileSrc(req.file.path));
-        const res = await fetch(req.url, {
-          method: 'POST',
-          headers: withoutContentType(req.headers),
-          body,
-          signal,
-        });
-        return { status: res.status, statusText: res.statusText, data: await res.text() };
-      }),
+    upload: (req) => sendUpload(req, fetch, Capacitor.convertFileSrc(req.file.path)),
   } satisfies Http;
 }

@@ -45,21 +45,25 @@ const EXTENSIONS: Record<string, string> = {
 };
 
 /**
- * Builds the multipart body: the fields first (so a streaming server has them before the file),
- * then the picked file, fetched from its local address, under the part name.
+ * Sends one picked file as a multipart POST: the fields first (so a streaming server has them
+ * before the file), then the file, fetched from its local address, under the part name.
  */
-export async function buildUploadForm(
-  req: UploadRequest,
-  fetchFile: typeof fetch,
-  localPath = req.file.path,
-) {
-  const fileReply = await fetchFile(localPath);
-  if (!fileReply.ok) throw new Error(`uploadFile:fail cannot read ${req.file.path}`);
-  const blob = await fileReply.blob();
-  const form = new FormData();
-  for (const [name, value] of Object.entries(req.fields)) form.append(name, value);
-  form.append(req.name, blob, `${req.name}.${EXTENSIONS[blob.type] ?? 'jpg'}`);
-  return form;
+export function sendUpload(req: UploadRequest, fetchImpl: typeof fetch, localPath = req.file.path) {
+  return withDeadline(req.timeoutMs, async (signal): Promise<HttpReply> => {
+    const fileReply = await fetchImpl(localPath);
+    if (!fileReply.ok) throw new Error(`uploadFile:fail cannot read ${req.file.path}`);
+    const blob = await fileReply.blob();
+    const form = new FormData();
+    for (const [name, value] of Object.entries(req.fields)) form.append(name, value);
+    form.append(req.name, blob, `${req.name}.${EXTENSIONS[blob.type] ?? 'jpg'}`);
+    const res = await fetchImpl(req.url, {
+      method: 'POST',
+      headers: withoutContentType(req.headers),
+      body: form,
+      signal,
+    });
+    return { status: res.status, statusText: res.statusText, data: await res.text() };
+  });
 }
 
 export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...args)): Http {
@@ -74,16 +78,6 @@ export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...ar
         });
         return { status: res.status, statusText: res.statusText, data: parseBody(await res.text()) };
       }),
-    upload: (req: UploadRequest): Promise<HttpReply> =>
-      withDeadline(req.timeoutMs, async (signal) => {
-        const body = await buildUploadForm(req, fetchImpl);
-        const res = await fetchImpl(req.url, {
-          method: 'POST',
-          headers: withoutContentType(req.headers),
-          body,
-          signal,
-        });
-        return { status: res.status, statusText: res.statusText, data: await res.text() };
-      }),
+    upload: (req: UploadRequest): Promise<HttpReply> => sendUpload(req, fetchImpl),
   } satisfies Http;
 }
