@@ -11,8 +11,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
  *   CFBundleVersion 100 (iOS).
  * - permissions: location, camera and photo library (NSLocationWhenInUseUsageDescription,
  *   NSCameraUsageDescription, NSPhotoLibraryUsageDescription; ACCESS_FINE_LOCATION, CAMERA on Android).
- * - the status bar's light content on #20B2AA needs @capacitor/status-bar, which the app does not
- *   ship; the web view's background below carries the colour meanwhile.
+ * The status bar (immersive, light content on #20B2AA) is set at start by platform/window/native.ts.
  */
 const config: CapacitorConfig = {
   appId: 'app.vandrel.campus',
@@ -34,6 +33,7 @@ const config: CapacitorConfig = {
   plugins: {
     // Routes the web view's fetch (uploads) through the native HTTP stack, like every other request.
     CapacitorHttp: { enabled: true },
+    StatusBar: { overlaysWebView: true, style: 'DARK', backgroundColor: '#20B2AA' },
   },
 };
 

@@ -41,7 +41,7 @@ function webPlatform(options: NavigationOptions): SelectedPlatform {
 
 /** The phone adapters load only inside the app shells, so the web build does not carry them. */
 async function nativePlatform(options: NavigationOptions): Promise<SelectedPlatform> {
-  const [nav, http, storage, secure, location, images, ui, clipboard, device, log, lifecycle] =
+  const [nav, http, storage, secure, location, images, ui, clipboard, device, log, lifecycle, window] =
     await Promise.all([
       import('./navigation/native.ts'),
       import('./http/native.ts'),
@@ -54,6 +54,7 @@ async function nativePlatform(options: NavigationOptions): Promise<SelectedPlatf
       import('./device/native.ts'),
       import('./log/native.ts'),
       import('./lifecycle/native.ts'),
+      import('./window/native.ts'),
     ]);
   const appLifecycle = lifecycle.createNativeLifecycle();
   const navigation = nav.createNativeNavigation(options, appLifecycle);
@@ -70,6 +71,7 @@ async function nativePlatform(options: NavigationOptions): Promise<SelectedPlatf
     log: log.createNativeLog(),
     lifecycle: appLifecycle,
   };
+  void window.applyNativeWindow((err) => platform.log.error(err));
   return {
     platform,
     stack: navigation.stack,
