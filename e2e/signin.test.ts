@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from './browser.ts';
 import { startServer, type RunningServer } from './server.ts';
+import { button, settled, shows, topPage, visible } from './pages.ts';
 
 const SIGN_IN = '**/pages/mokuai/login/denglu/denglu';
 const HOME = '**/pages/tabbar/tabbar-1/tabbar-1';
@@ -25,18 +26,6 @@ function newPhoneNumber(): string {
   counter += 1;
   return `139${String(Date.now() % 1e6).padStart(6, '0')}${String(counter).padStart(2, '0')}`;
 }
-
-/** The page on top of the stack: the pages below stay mounted, hidden from view and from assistive tech. */
-const topPage = (page: Page) => page.locator('main.stack > section:not([aria-hidden="true"])');
-/** Waits until a slide has ended and one page alone is on top. */
-async function settled(page: Page): Promise<Page> {
-  await expect.poll(() => topPage(page).count(), { timeout: 5000 }).toBe(1);
-  return page;
-}
-/** A toast or text appears (a toast stays 1.5 s, a sign-in costs a password hash first). */
-const shows = (page: Page, text: string) => page.getByText(text).first().waitFor({ timeout: 15_000 });
-const visible = (page: Page, placeholder: string) => topPage(page).getByPlaceholder(placeholder);
-const button = (page: Page, name: string) => topPage(page).getByRole('button', { name, exact: true });
 
 function countSignIns(page: Page): string[] {
   const seen: string[] = [];

@@ -1,0 +1,14 @@
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+
+/** The page on top of the stack: the pages below stay mounted, hidden from view and from assistive tech. */
+export const topPage = (page: Page) => page.locator('main.stack > section:not([aria-hidden="true"])');
+/** Waits until a slide has ended and one page alone is on top. */
+export async function settled(page: Page): Promise<Page> {
+  await expect.poll(() => topPage(page).count(), { timeout: 5000 }).toBe(1);
+  return page;
+}
+/** A toast or text appears (a toast stays 1.5 s, a sign-in costs a password hash first). */
+export const shows = (page: Page, text: string) => page.getByText(text).first().waitFor({ timeout: 15_000 });
+export const visible = (page: Page, placeholder: string) => topPage(page).getByPlaceholder(placeholder);
+export const button = (page: Page, name: string) => topPage(page).getByRole('button', { name, exact: true });
