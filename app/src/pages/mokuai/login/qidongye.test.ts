@@ -1,8 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import { createFakePlatform, FakeHttp } from '../../../platform/fake.ts';
-import { createAppContext } from '../../../frame/context.ts';
-import { ROUTES } from '../../../frame/routes.ts';
-import { resolveSettings } from '../../../frame/settings.ts';
+import { FakeHttp } from '../../../platform/fake.ts';
+import { openOn } from '../../../frame/testing.ts';
 import { signOut } from '../../../frame/session.ts';
 import { createQidongyePage } from './qidongye.ts';
 
@@ -12,8 +10,8 @@ const SIGN_IN = 'pages/mokuai/login/denglu/denglu';
 const LOADING = 'pages/mokuai/login/denglu/qidongye';
 
 function launch(stored: { storage?: Record<string, string>; secure?: Record<string, string> } = {}) {
-  const p = createFakePlatform({ routes: ROUTES.slice(), start: `/${LAUNCH}`, ...stored });
-  const page = createQidongyePage(createAppContext(p, resolveSettings({ origin: 'http://api.test' })));
+  const { p, ctx } = openOn(LAUNCH, stored);
+  const page = createQidongyePage(ctx);
   const snapshot = () => ({
     ...Object.fromEntries(p.storage.values),
     ...Object.fromEntries(p.secure.values),

@@ -1,8 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import { createFakePlatform, FakeHttp, type FakeResponse } from '../../../platform/fake.ts';
-import { createAppContext } from '../../../frame/context.ts';
-import { ROUTES } from '../../../frame/routes.ts';
-import { resolveSettings } from '../../../frame/settings.ts';
+import { FakeHttp, type FakeResponse } from '../../../platform/fake.ts';
+import { openOn } from '../../../frame/testing.ts';
 import { CODE_ALPHABET, createZhucePage, drawCode } from './zhuce.ts';
 
 const REGISTER = '/mokuai/yonghu/login/logining.php';
@@ -14,8 +12,8 @@ const picks =
     (indexes.shift()! + 0.5) / 62;
 
 function open(random = picks(0, 61, 10, 36, 1, 2, 3, 4)) {
-  const p = createFakePlatform({ routes: ROUTES.slice(), start: '/pages/mokuai/login/zhuce' });
-  const page = createZhucePage(createAppContext(p, resolveSettings({ origin: 'http://api.test' })), random);
+  const { p, ctx } = openOn('pages/mokuai/login/zhuce');
+  const page = createZhucePage(ctx, random);
   page.onReady();
   return { p, page };
 }

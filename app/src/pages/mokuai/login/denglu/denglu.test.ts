@@ -1,8 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import { createFakePlatform, FakeHttp } from '../../../../platform/fake.ts';
-import { createAppContext } from '../../../../frame/context.ts';
-import { ROUTES } from '../../../../frame/routes.ts';
-import { resolveSettings } from '../../../../frame/settings.ts';
+import { FakeHttp } from '../../../../platform/fake.ts';
+import { openOn } from '../../../../frame/testing.ts';
 import { createDengluPage } from './denglu.ts';
 
 const LOGIN = '/mokuai/yonghu/login/denglu_login.php';
@@ -10,9 +8,8 @@ const SIGN_IN = 'pages/mokuai/login/denglu/denglu';
 const LOADING = 'pages/mokuai/login/denglu/qidongye';
 
 function open(stored: { storage?: Record<string, string>; secure?: Record<string, string> } = {}) {
-  const p = createFakePlatform({ routes: ROUTES.slice(), start: `/${SIGN_IN}`, ...stored });
-  const page = createDengluPage(createAppContext(p, resolveSettings({ origin: 'http://api.test' })));
-  return { p, page };
+  const { p, ctx } = openOn(SIGN_IN, stored);
+  return { p, page: createDengluPage(ctx) };
 }
 
 describe('sign-in page', () => {

@@ -1,14 +1,12 @@
 import { it, expect } from 'vitest';
-import { createFakePlatform } from '../../../../platform/fake.ts';
-import { createAppContext } from '../../../../frame/context.ts';
-import { ROUTES } from '../../../../frame/routes.ts';
-import { resolveSettings } from '../../../../frame/settings.ts';
+
+import { openOn } from '../../../../frame/testing.ts';
 import { createDengluQidongyePage } from './qidongye.ts';
 
 it('switches to the home tab after its first drawing, closing the pages below', async () => {
-  const p = createFakePlatform({ routes: ROUTES.slice(), start: '/pages/mokuai/login/qidongye' });
+  const { p, ctx } = openOn('pages/mokuai/login/qidongye');
   await p.nav.push('/pages/mokuai/login/denglu/qidongye');
-  const page = createDengluQidongyePage(createAppContext(p, resolveSettings({ origin: 'http://api.test' })));
+  const page = createDengluQidongyePage(ctx);
   await page.onReady();
   expect(p.nav.calls.at(-1)).toEqual({
     kind: 'switchTab',
