@@ -1,5 +1,4 @@
 import { it, expect } from 'vitest';
-
 import { openOn } from '../../../../frame/testing.ts';
 import { createDengluQidongyePage } from './qidongye.ts';
 
