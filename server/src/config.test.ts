@@ -14,6 +14,11 @@ describe('server settings', () => {
       nearbyRadiusM: 5000,
       nearbyLimit: 100,
       tokenTtlDays: 30,
+      positionGridM: 100,
+      uploadMaxBytes: 10 * 1024 * 1024,
+      imageMaxPixels: 40_000_000,
+      imageLongSide: 2048,
+      placesFile: null,
     });
   });
 

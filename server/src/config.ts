@@ -14,6 +14,15 @@ export interface Config {
   nearbyRadiusM: number;
   nearbyLimit: number;
   tokenTtlDays: number;
+  /** Stored positions are snapped to a grid of this many metres. */
+  positionGridM: number;
+  uploadMaxBytes: number;
+  /** Decoded size above which an upload counts as a decompression bomb. */
+  imageMaxPixels: number;
+  /** Stored pictures are scaled down to at most this long side. */
+  imageLongSide: number;
+  /** A JSON file of campuses ({name, latitude, longitude}[]) naming record places; built-in list when unset. */
+  placesFile: string | null;
 }
 
 export class ConfigError extends Error {
@@ -90,6 +99,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     nearbyRadiusM: positive('NEARBY_RADIUS_M', 5000, 20_040_000),
     nearbyLimit: integer('NEARBY_LIMIT', 100, 1, 10_000),
     tokenTtlDays: positive('TOKEN_TTL_DAYS', 30, 3650),
+    positionGridM: positive('POSITION_GRID_M', 100, 10_000),
+    uploadMaxBytes: integer('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    imageMaxPixels: integer('IMAGE_MAX_PIXELS', 40_000_000, 10_000, 400_000_000),
+    imageLongSide: integer('IMAGE_LONG_SIDE', 2048, 64, 8192),
+    placesFile: raw('PLACES_FILE') ? path.resolve(cwd, raw('PLACES_FILE')!) : null,
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
