@@ -1,0 +1,37 @@
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { storeImage } from './store.ts';
+
+let dataDir: string;
+beforeEach(async () => {
+  dataDir = await mkdtemp(path.join(tmpdir(), 'vandrel-store-'));
+});
+afterEach(async () => {
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+
+describe('storeImage', () => {
+  it('writes the bytes under uploads/<month>/ with a random name and answers the served path', async () => {
+    const stored = await storeImage(dataDir, jpeg, new Date('2025-03-31T23:59:00Z'));
+    expect(stored).toMatch(/^\/uploads\/2025-03\/[0-9a-f]{32}\.jpg$/);
+    expect(await readFile(path.join(dataDir, stored))).toEqual(jpeg);
+  });
+
+  it('gives every picture its own name and leaves no temporary file behind', async () => {
+    const now = new Date('2025-04-02T08:00:00Z');
+    const paths = await Promise.all(Array.from({ length: 5 }, () => storeImage(dataDir, jpeg, now)));
+    expect(new Set(paths).size).toBe(5);
+    const files = await readdir(path.join(dataDir, 'uploads', '2025-04'));
+    expect(files.sort()).toEqual(paths.map((p) => path.basename(p)).sort());
+  });
+
+  it('rejects when the disk refuses the write', async () => {
+    // A file where the uploads directory should be.
+    await writeFile(path.join(dataDir, 'uploads'), 'in the way');
+    await expect(storeImage(dataDir, jpeg)).rejects.toThrow();
+  });
+});
