@@ -1,10 +1,26 @@
-import type { Endpoint } from './types.ts';
+import {
+  auxPicture,
+  commentList,
+  commentPost,
+  define,
+  fullList,
+  hostedPage,
+  imageUpload,
+  nearbyList,
+  ownDeletion,
+  ownList,
+  publish,
+  report,
+  reportWithoutType,
+} from './rows.ts';
 
-const define = <const F extends readonly string[]>(e: Endpoint<F>): Endpoint<F> => e;
+// Named outside the table because the holiday jobs list is the same route sent without position.
+const servicesNearby = nearbyList('/mokuai/shanghu/jiaxiao/huoqushuju/huoqufujinshuju.php');
 
 /**
  * Every endpoint the app calls, with its fields in the order they are sent.
  * The app builds its requests from this table and the server registers its routes from it.
+ * The board endpoints are gathered per board in `boards` (boards.ts).
  */
 export const endpoints = {
   // Accounts
@@ -15,6 +31,7 @@ export const endpoints = {
     reply: 'ServerReply',
     base: 'api',
     auth: false,
+    group: 'accounts',
   }),
   register: define({
     method: 'POST_FORM',
@@ -23,6 +40,7 @@ export const endpoints = {
     reply: 'ServerReply',
     base: 'api',
     auth: false,
+    group: 'accounts',
   }),
   userInfo: define({
     method: 'POST_FORM',
@@ -31,7 +49,270 @@ export const endpoints = {
     reply: 'ServerReply',
     base: 'api',
     auth: false,
+    group: 'accounts',
   }),
+
+  // Profile: read and edit one's own profile and picture
+  profileRead: define({
+    method: 'POST_FORM',
+    path: '/mokuai/yonghu/yonghuxinxi/gerenziliao/getyonghuxinxi.php',
+    fields: ['userId'],
+    reply: 'ServerReply',
+    base: 'api',
+    auth: true,
+    group: 'profile',
+  }),
+  profileUpdate: define({
+    method: 'POST_FORM',
+    path: '/mokuai/yonghu/yonghuxinxi/gerenziliao/updateyonghuxinxi.php',
+    fields: [
+      'userId',
+      'nickname',
+      'signature',
+      'xingbie',
+      'location',
+      'birthday',
+      'deviceModel',
+      'deviceBrand',
+      'aihao',
+    ],
+    reply: 'ServerReply',
+    base: 'api',
+    auth: true,
+    group: 'profile',
+  }),
+  /** The picture itself, part "avatar"; the reply text carries the stored picture as `avatar`. */
+  avatarUpload: define({
+    method: 'UPLOAD',
+    path: '/mokuai/yonghu/yonghuxinxi/gerenziliao/xiugaitouxiang.php',
+    fields: ['userId'],
+    reply: 'Upload',
+    base: 'api',
+    auth: true,
+    filePart: 'avatar',
+    group: 'profile',
+  }),
+  /** Sent after every save; `avatar` is the device's local path of the picked file, or "". */
+  avatarConfirm: define({
+    method: 'POST_FORM',
+    path: '/db/yonghu/getyonghuziliao/xiugaitouxiang.php',
+    fields: ['userId', 'avatar'],
+    reply: 'ServerReply',
+    base: 'api',
+    auth: true,
+    group: 'profile',
+  }),
+
+  // Book of answers: `{content}` for a number
+  answerBook: define({
+    method: 'GET',
+    path: '/mokuai/daanzhishu/daanzhishu.php',
+    fields: ['id'],
+    reply: 'Json',
+    base: 'api',
+    auth: false,
+    group: 'answers',
+  }),
+
+  // Hosted content: the quotes feed and pictures on the auxiliary host, web pages on the main one
+  quotes: define({
+    method: 'GET',
+    path: '/mokuai_changshi/huoqushuju/yulu.php',
+    fields: [],
+    reply: 'List',
+    base: 'aux',
+    auth: false,
+    group: 'hosted',
+  }),
+  pictureFabu: auxPicture('/config/config_img/gerenzhongxin/fabu.png'),
+  pictureFbj: auxPicture('/config/config_img/gerenzhongxin/fbj.png'),
+  pageServiceAgreement: hostedPage('/mokuai/web/fuwuxieyi.html'),
+  pagePrivacy: hostedPage('/mokuai/web/yinsizhengce.html'),
+  pageAppSite: hostedPage('/mokuai/web/apptuiguang.php'),
+  pagePublishRules: hostedPage('/mokuai/web/fabuxieyi.html'),
+  pageGreetings: hostedPage('/mokuai/web/ruyidingzhi.html'),
+  pageSiblingApp: hostedPage('/mokuai/web/korv_app.html'),
+
+  // Feedback: published like a post, never listed
+  feedbackUpload: imageUpload('/mokuai/yonghufankui/fabudongtai/baocundtimg.php'),
+  feedbackPublish: define({
+    ...publish('/mokuai/yonghufankui/fabudongtai/fabudt.php', []),
+    group: 'feedback',
+  }),
+
+  // Market (ershoushichang)
+  marketNearby: nearbyList('/mokuai/ershoushichang/huoqushuju/huoqufujinshuju.php'),
+  marketComments: commentList('/mokuai/ershoushichang/pinlun/huoqupl.php'),
+  marketCommentPost: commentPost('/mokuai/ershoushichang/pinlun/fabupl.php'),
+  marketUpload: imageUpload('/mokuai/ershoushichang/fabu/baocunimg.php'),
+  marketPublish: publish('/mokuai/ershoushichang/fabu/fabu.php', ['biaoti', 'lianxi', 'ta']),
+  marketReport: report('/mokuai/ershoushichang/jubao/jubao.php'),
+  marketOwn: ownList('/mokuai/ershoushichang/huoqushuju/huoqugerenshuju.php'),
+  marketDelete: ownDeletion('/mokuai/ershoushichang/huoqushuju/shanchushuju.php'),
+
+  // Part-time jobs (jianzhi)
+  partTimeNearby: nearbyList('/mokuai/jianzhi/huoqushuju/huoqufujinshuju.php'),
+  partTimeComments: commentList('/mokuai/jianzhi/pinlun/huoqupl.php'),
+  partTimeCommentPost: commentPost('/mokuai/jianzhi/pinlun/fabupl.php'),
+  /** The page leaves the path open; this one follows the board's comment paths. JSON body. */
+  partTimeCommentDelete: define({
+    method: 'POST_JSON',
+    path: '/mokuai/jianzhi/pinlun/shanchupl.php',
+    fields: ['comment_id'],
+    reply: 'ServerReply',
+    base: 'api',
+    auth: true,
+    group: 'comments',
+  }),
+  partTimeUpload: imageUpload('/mokuai/jianzhi/fabu/baocunimg.php'),
+  partTimePublish: publish('/mokuai/jianzhi/fabu/fabu.php', [
+    'biaoti',
+    'lianxi',
+    'ta',
+    'didian',
+    'biaoqian1',
+    'biaoqian2',
+  ]),
+  partTimeReport: report('/mokuai/jianzhi/jubao/jubao.php'),
+  partTimeOwn: ownList('/mokuai/jianzhi/huoqushuju/huoqugerenshuju.php'),
+  partTimeDelete: ownDeletion('/mokuai/jianzhi/huoqushuju/shanchushuju.php'),
+
+  // Errands (daiban)
+  errandsNearby: nearbyList('/mokuai/daiban/huoqushuju/huoqufujinshuju.php'),
+  errandsComments: commentList('/mokuai/daiban/pinlun/huoqupl.php'),
+  errandsCommentPost: commentPost('/mokuai/daiban/pinlun/fabupl.php'),
+  errandsUpload: imageUpload('/mokuai/daiban/fabu/baocunimg.php'),
+  errandsPublish: publish('/mokuai/daiban/fabu/fabu.php', [
+    'biaoti',
+    'lianxi',
+    'ta',
+    'didian',
+    'biaoqian1',
+    'biaoqian2',
+  ]),
+  errandsReport: report('/mokuai/daiban/jubao/jubao.php'),
+  errandsOwn: ownList('/mokuai/daiban/huoqushuju/huoqugerenshuju.php'),
+  errandsDelete: ownDeletion('/mokuai/daiban/huoqushuju/shanchushuju.php'),
+
+  // Rental (zulin)
+  rentalNearby: nearbyList('/mokuai/zulin/huoqushuju/huoqufujinshuju.php'),
+  rentalComments: commentList('/mokuai/zulin/pinlun/huoqupl.php'),
+  rentalCommentPost: commentPost('/mokuai/zulin/pinlun/fabupl.php'),
+  rentalUpload: imageUpload('/mokuai/zulin/fabu/baocunimg.php'),
+  rentalPublish: publish('/mokuai/zulin/fabu/fabu.php', ['biaoti', 'lianxi', 'ta']),
+  rentalReport: report('/mokuai/zulin/jubao/jubao.php'),
+  rentalOwn: ownList('/mokuai/zulin/huoqushuju/huoqugerenshuju.php'),
+  rentalDelete: ownDeletion('/mokuai/zulin/huoqushuju/shanchushuju.php'),
+
+  // Lost and found (shiwuzhaoling)
+  lostFoundNearby: nearbyList('/mokuai/shiwuzhaoling/huoqushuju/huoqufujinshuju.php'),
+  lostFoundComments: commentList('/mokuai/shiwuzhaoling/pinlun/huoqupl.php'),
+  lostFoundCommentPost: commentPost('/mokuai/shiwuzhaoling/pinlun/fabupl.php'),
+  lostFoundUpload: imageUpload('/mokuai/shiwuzhaoling/fabu/baocunimg.php'),
+  lostFoundPublish: publish('/mokuai/shiwuzhaoling/fabu/fabu.php', [
+    'biaoti',
+    'lianxi',
+    'ta',
+    'didian',
+    'biaoqian1',
+    'biaoqian2',
+  ]),
+  lostFoundReport: report('/mokuai/shiwuzhaoling/jubao/jubao.php'),
+  lostFoundOwn: ownList('/mokuai/shiwuzhaoling/huoqushuju/huoqugerenshuju.php'),
+  lostFoundDelete: ownDeletion('/mokuai/shiwuzhaoling/huoqushuju/shanchushuju.php'),
+
+  // Nearby services of local merchants (shanghu/jiaxiao); both publish forms send the same request
+  servicesNearby,
+  /** The holiday jobs page reads the merchants' nearby route without position: every offer. */
+  holidayJobs: define({ ...servicesNearby, fields: [], variantOf: servicesNearby }),
+  servicesComments: commentList('/mokuai/shanghu/jiaxiao/pinlun/huoqupl.php'),
+  servicesCommentPost: commentPost('/mokuai/shanghu/jiaxiao/pinlun/fabupl.php'),
+  servicesUpload: imageUpload('/mokuai/shanghu/jiaxiao/fabu/baocunimg.php'),
+  servicesPublish: publish('/mokuai/shanghu/jiaxiao/fabu/fabu.php', [
+    'biaoti',
+    'lianxi',
+    'ta',
+    'didian',
+    'biaoqian1',
+    'biaoqian2',
+  ]),
+  servicesReport: report('/mokuai/shanghu/jiaxiao/jubao/jubao.php'),
+  servicesOwn: ownList('/mokuai/shanghu/jiaxiao/huoqushuju/huoqugerenshuju.php'),
+  servicesDelete: ownDeletion('/mokuai/shanghu/jiaxiao/huoqushuju/shanchushuju.php'),
+
+  // Confession wall (biaobai)
+  confessionNearby: nearbyList('/mokuai/biaobai/huoqubiaobai/huoqufjbiaobai.php'),
+  confessionComments: commentList('/mokuai/biaobai/pinlun_biaobai/huoqubbpl.php'),
+  confessionCommentPost: commentPost('/mokuai/biaobai/pinlun_biaobai/fabubbpl.php'),
+  confessionUpload: imageUpload('/mokuai/biaobai/fabubiaobai/baocunbbimg.php'),
+  confessionPublish: publish('/mokuai/biaobai/fabubiaobai/fabubb.php', ['biaoti', 'ta']),
+  confessionReport: report('/mokuai/biaobai/jubaobiaobai/jubao.php'),
+  confessionOwn: ownList('/mokuai/biaobai/huoqubiaobai/huoqugerenbiaobai.php'),
+  confessionDelete: ownDeletion('/mokuai/biaobai/huoqubiaobai/shanchubiaobai.php'),
+
+  // Youth digest (qingnianwenzhai): read without position, also on the home tab
+  digestList: fullList('/mokuai/qingnianwenzhai/huoqushuju/huoququanbushuju.php'),
+  digestComments: commentList('/mokuai/qingnianwenzhai/pinlun_qingnianwz/huoqubbpl.php'),
+  digestCommentPost: commentPost('/mokuai/qingnianwenzhai/pinlun_qingnianwz/fabubbpl.php'),
+  /** The page leaves the path open; this one follows the board's comment paths. */
+  digestCommentDelete: define({
+    method: 'GET',
+    path: '/mokuai/qingnianwenzhai/pinlun_qingnianwz/shanchubbpl.php',
+    fields: ['id'],
+    reply: 'ServerReply',
+    base: 'api',
+    auth: true,
+    group: 'comments',
+  }),
+  /**
+   * The stand-alone comment page (tabbar-3-release) lists the digest's comments and deletes them
+   * at this path, outside every board directory; it deletes a digest comment like the row above.
+   */
+  releaseCommentDelete: define({
+    method: 'GET',
+    path: '/shanchupl.php',
+    fields: ['id'],
+    reply: 'ServerReply',
+    base: 'api',
+    auth: true,
+    group: 'comments',
+  }),
+  digestUpload: imageUpload('/mokuai/qingnianwenzhai/fabuqingnianwz/baocunbbimg.php'),
+  digestPublish: publish('/mokuai/qingnianwenzhai/fabuqingnianwz/fabubb.php', ['biaoti', 'ta']),
+  digestReport: reportWithoutType('/mokuai/qingnianwenzhai/jubao/jubao.php'),
+  digestOwn: ownList('/mokuai/qingnianwenzhai/huoqushuju/huoqugerenbiaobai.php'),
+  digestDelete: ownDeletion('/mokuai/qingnianwenzhai/huoqushuju/shanchubiaobai.php'),
+
+  // Nearby posts (dongtai)
+  postsNearby: nearbyList('/mokuai/dongtai/huoqudongtai/huoqudt.php'),
+  postsComments: commentList('/mokuai/dongtai/pinlun_dongtai/huoqudtpl.php'),
+  postsCommentPost: commentPost('/mokuai/dongtai/pinlun_dongtai/fabudtpl.php'),
+  postsUpload: imageUpload('/mokuai/dongtai/fabudongtai/baocundtimg.php'),
+  postsPublish: publish('/mokuai/dongtai/fabudongtai/fabudt.php', []),
+  postsReport: report('/mokuai/dongtai/jubaodt/jubao.php'),
+  postsOwn: ownList('/mokuai/dongtai/huoqudongtai/huoqugerendongtai.php'),
+  postsDelete: ownDeletion('/mokuai/dongtai/huoqudongtai/shanchudongtai.php'),
+
+  // All posts (quanbudongtai): listed without position
+  allPostsList: fullList('/mokuai/quanbudongtai/huoqudongtai/quanbudt.php'),
+  allPostsComments: commentList('/mokuai/quanbudongtai/pinlun_dongtai/huoqudtpl.php'),
+  allPostsCommentPost: commentPost('/mokuai/quanbudongtai/pinlun_dongtai/fabudtpl.php'),
+  allPostsUpload: imageUpload('/mokuai/quanbudongtai/fabudongtai/baocundtimg.php'),
+  allPostsPublish: publish('/mokuai/quanbudongtai/fabudongtai/fabudt.php', []),
+  allPostsReport: report('/mokuai/quanbudongtai/jubaodt/jubao.php'),
+  allPostsOwn: ownList('/mokuai/quanbudongtai/huoqudongtai/huoqugerendongtai.php'),
+  /** The page leaves the path open; this one is the nearby posts' deletion path on this board. */
+  allPostsDelete: ownDeletion('/mokuai/quanbudongtai/huoqudongtai/shanchudongtai.php'),
+
+  // Topics (huati)
+  topicsNearby: nearbyList('/mokuai/huati/huoquhuati/huoqudt.php'),
+  topicsComments: commentList('/mokuai/huati/pinlun_huati/huoquhtpl.php'),
+  topicsCommentPost: commentPost('/mokuai/huati/pinlun_huati/fabuhtpl.php'),
+  topicsUpload: imageUpload('/mokuai/huati/fabuhuati/baocunhtimg.php'),
+  topicsPublish: publish('/mokuai/huati/fabuhuati/fabuht.php', []),
+  topicsReport: reportWithoutType('/mokuai/huati/jubaohuati/jubao.php'),
+  topicsOwn: ownList('/mokuai/huati/huoquhuati/huoqugerendongtai.php'),
+  topicsDelete: ownDeletion('/mokuai/huati/huoquhuati/shanchudongtai.php'),
 } as const;
 
 export type EndpointName = keyof typeof endpoints;

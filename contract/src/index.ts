@@ -1,2 +1,3 @@
 export * from './types.ts';
 export * from './endpoints.ts';
+export * from './boards.ts';

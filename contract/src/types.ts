@@ -1,8 +1,31 @@
 /** How a request travels: query string, form body, JSON body or one-file multipart upload. */
 export type Method = 'GET' | 'POST_FORM' | 'POST_JSON' | 'UPLOAD';
 
-/** What the body of a reply holds. */
-export type ReplyKind = 'ServerReply' | 'List' | 'Upload' | 'Html';
+/**
+ * What the body of a reply holds.
+ * - ServerReply: a JSON object with a numeric `code` (0 = success) and the text for the user.
+ * - List: a bare JSON array, no envelope (records; on the quotes feed, `{title, content}` quotes).
+ * - Upload: JSON text that the client parses itself (board images: `code` and `url`; the avatar:
+ *   `avatar`, base64 JPEG).
+ * - Json: a JSON object without `code` (the book of answers: `content`).
+ * - Html: a web page shown in a web view.
+ * - Picture: an image file.
+ */
+export type ReplyKind = 'ServerReply' | 'List' | 'Upload' | 'Json' | 'Html' | 'Picture';
+
+/** The family an endpoint belongs to; the server registers each family in its own module. */
+export type EndpointGroup =
+  | 'accounts'
+  | 'profile'
+  | 'lists'
+  | 'comments'
+  | 'uploads'
+  | 'publishing'
+  | 'reports'
+  | 'ownLists'
+  | 'answers'
+  | 'feedback'
+  | 'hosted';
 
 export interface Endpoint<F extends readonly string[] = readonly string[]> {
   method: Method;
@@ -17,6 +40,14 @@ export interface Endpoint<F extends readonly string[] = readonly string[]> {
   auth: boolean;
   /** For uploads: the name of the file part. */
   filePart?: string;
+  group?: EndpointGroup;
+  /** Where a reply puts its text for the user: `msg` unless this says otherwise. */
+  replyText?: 'msg' | 'message';
+  /**
+   * This request is another row's route sent without some of that row's fields: the server
+   * registers that row only, and its handler answers both forms.
+   */
+  variantOf?: Endpoint;
 }
 
 /** The reply of an action endpoint. `code` is the number 0 on success; the text "0" is a refusal. */
