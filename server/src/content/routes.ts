@@ -1,0 +1,143 @@
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ANSWER_COUNT, ANSWERS } from './answers.ts';
+import { BUTTONS_DIR } from './buttons.ts';
+import { QUOTES } from './quotes.ts';
+
+/** Every path this family serves, in one place. */
+export const CONTENT_PATHS = {
+  answerBook: '/mokuai/daanzhishu/daanzhishu.php',
+  quotes: '/mokuai_changshi/huoqushuju/yulu.php',
+  pageServiceAgreement: '/mokuai/web/fuwuxieyi.html',
+  pagePrivacy: '/mokuai/web/yinsizhengce.html',
+  pageAppSite: '/mokuai/web/apptuiguang.php',
+  pagePublishRules: '/mokuai/web/fabuxieyi.html',
+  pageGreetings: '/mokuai/web/ruyidingzhi.html',
+  pageSiblingApp: '/mokuai/web/korv_app.html',
+  pictureFabu: '/config/config_img/gerenzhongxin/fabu.png',
+  pictureFbj: '/config/config_img/gerenzhongxin/fbj.png',
+} as const;
+
+export const WEB_DIR = fileURLToPath(new URL('../../assets/web/', import.meta.url));
+
+/** The file behind each hosted page and picture. */
+const PAGE_FILES = {
+  pageServiceAgreement: 'fuwuxieyi.html',
+  pagePrivacy: 'yinsizhengce.html',
+  pageAppSite: 'apptuiguang.html',
+  pagePublishRules: 'fabuxieyi.html',
+  pageGreetings: 'ruyidingzhi.html',
+  pageSiblingApp: 'korv_app.html',
+} as const;
+
+const PICTURE_FILES = { pictureFabu: 'fabu.png', pictureFbj: 'fbj.png' } as const;
+
+export const OUT_OF_RANGE_ANSWER = `请输入1~${ANSWER_COUNT}之间的数字`;
+
+export interface ContentOptions {
+  /** Where the hosted pages are read from; server/assets/web by default. */
+  webDir?: string;
+  picturesDir?: string;
+}
+
+/** The answer kept under the number as typed; anything that is not a number from 1 to 337 gets the hint. */
+export function answerFor(id: unknown): string {
+  if (typeof id !== 'string') return OUT_OF_RANGE_ANSWER;
+  const text = id.trim();
+  if (!/^\d+$/.test(text)) return OUT_OF_RANGE_ANSWER;
+  const n = Number(text);
+  return n >= 1 && n <= ANSWER_COUNT ? ANSWERS[n - 1]! : OUT_OF_RANGE_ANSWER;
+}
+
+interface StaticFile {
+  body: Buffer;
+  etag: string;
+}
+
+async function load(file: string): Promise<StaticFile> {
+  // A missing file is a packaging fault: fail at start, not on the first request.
+  const body = await readFile(file);
+  return { body, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
+}
+
+function sendStatic(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: StaticFile,
+  headers: Record<string, string>,
+): FastifyReply {
+  reply.headers({ ...headers, etag: file.etag, 'x-content-type-options': 'nosniff' });
+  if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
+  return reply.send(file.body);
+}
+
+// The pages are self-contained: inline styles, no scripts, nothing fetched.
+const PAGE_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  'cache-control': 'no-cache',
+  'content-security-policy':
+    "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'",
+};
+
+const PICTURE_HEADERS = { 'content-type': 'image/png', 'cache-control': 'public, max-age=31536000' };
+
+/** The book of answers, the quotes feed, the hosted web pages and the two publish-button pictures. */
+export async function contentRoutes(app: FastifyInstance, options: ContentOptions = {}): Promise<void> {
+  const webDir = options.webDir ?? WEB_DIR;
+  const picturesDir = options.picturesDir ?? BUTTONS_DIR;
+
+  app.get(
+    CONTENT_PATHS.answerBook,
+    {
+      schema: {
+        querystring: { type: 'object', properties: { id: { type: 'string' } } },
+        response: {
+          200: { type: 'object', required: ['content'], properties: { content: { type: 'string' } } },
+        },
+      },
+      // A repeated or odd `id` is answered like any other wrong number, not with a 400.
+      attachValidation: true,
+    },
+    async (request) => {
+      const id = request.validationError ? undefined : (request.query as { id?: unknown }).id;
+      return { content: answerFor(id) };
+    },
+  );
+
+  app.get(
+    CONTENT_PATHS.quotes,
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'array',
+            items: {
+              type: 'object',
+              required: ['title', 'content'],
+              properties: { title: { type: 'string' }, content: { type: 'string' } },
+            },
+          },
+        },
+      },
+    },
+    async (_request, reply) => {
+      // The feed lives on the auxiliary host, which may be another origin than the app's.
+      reply.header('access-control-allow-origin', '*').header('cache-control', 'no-cache');
+      // The whole list: the app draws from it without repeats for the rest of its run.
+      return QUOTES;
+    },
+  );
+
+  for (const [name, file] of Object.entries(PAGE_FILES) as [keyof typeof PAGE_FILES, string][]) {
+    const page = await load(path.join(webDir, file));
+    app.get(CONTENT_PATHS[name], (request, reply) => sendStatic(request, reply, page, PAGE_HEADERS));
+  }
+
+  for (const [name, file] of Object.entries(PICTURE_FILES) as [keyof typeof PICTURE_FILES, string][]) {
+    const picture = await load(path.join(picturesDir, file));
+    app.get(CONTENT_PATHS[name], (request, reply) => sendStatic(request, reply, picture, PICTURE_HEADERS));
+  }
+}
