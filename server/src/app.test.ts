@@ -91,6 +91,15 @@ describe('unexpected failures', () => {
     expect(log).not.toContain('SECRET');
   });
 
+  it('logs request paths without their query (positions, phone numbers)', async () => {
+    await app.inject({
+      url: '/mokuai/test/list.php?longitude=116.30551&latitude=39.99281&username=13811112222',
+    });
+    const log = logged.join('');
+    expect(log).toContain('/mokuai/test/list.php');
+    expect(log).not.toMatch(/116\.30551|39\.99281|13811112222/);
+  });
+
   it('answers a 500 when the database is gone', async () => {
     await database.db.destroy();
     const res = await app.inject({

@@ -46,6 +46,14 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
   return {
     level: logger?.level ?? 'info',
     redact: { paths: REDACT, censor: '[redacted]' },
+    // Query strings hold positions and phone numbers: the log keeps the path only.
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: req.url.split('?')[0],
+        remoteAddress: req.ip,
+      }),
+    },
     ...(logger?.stream ? { stream: logger.stream } : {}),
   };
 }
