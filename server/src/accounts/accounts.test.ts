@@ -76,6 +76,28 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
     expect(jpeg.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
   });
 
+  it('adds the personal fields to user information only for the token of that user', async () => {
+    const [mine, theirs] = [phone(), phone()];
+    for (const number of [mine, theirs])
+      await register({ username: number, password: 'secret12', email: '' });
+    const me = (await login({ username: mine, password: 'secret12' })).body;
+    const them = (await login({ username: theirs, password: 'secret12' })).body;
+    const personal = { birthday: '2000-06-15', xingbie: '女', location: '北京', aihao: '读书' };
+    await database.db.updateTable('users').set(personal).where('phone', '=', mine).execute();
+
+    const shown = {
+      code: 0,
+      nickname: `同学${mine.slice(-4)}`,
+      signature: '',
+      avatar: await loadDefaultAvatar(),
+    };
+    const asked = (authorization?: unknown) =>
+      postForm(app, USER_INFO, { userId: me.userId as string }, authorization ? { authorization } : {});
+    expect((await asked(me.token)).body).toEqual({ ...shown, ...personal });
+    expect((await asked(them.token)).body).toEqual(shown);
+    expect((await asked()).body).toEqual(shown);
+  });
+
   it('issues a new token at every sign-in', async () => {
     const number = phone();
     await register({ username: number, password: 'secret12', email: 'me@example.com' });

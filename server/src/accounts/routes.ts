@@ -1,10 +1,12 @@
 import { endpoints } from '@vandrel/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { authenticate } from '../auth.ts';
 import type { Database } from '../db/database.ts';
 import { attempt, SlidingWindowLimiter, type WindowLimit } from '../http/rateLimit.ts';
 import { refuse, TOO_MANY } from '../http/replies.ts';
 import { serveEndpoint } from '../http/routes.ts';
+import { findOwnProfile } from '../profile/profiles.ts';
 import { defaultNickname } from './avatar.ts';
 import type { PasswordHasher } from './passwords.ts';
 import { issueToken } from './tokens.ts';
@@ -105,11 +107,25 @@ export function accountRoutes(app: FastifyInstance, options: AccountsOptions): v
         nickname: { type: 'string' },
         signature: { type: 'string' },
         avatar: { type: 'string' },
+        birthday: { type: 'string' },
+        xingbie: { type: 'string' },
+        location: { type: 'string' },
+        aihao: { type: 'string' },
       },
     },
-    async ({ userId }) => {
+    async ({ userId }, request) => {
       const id = parseUserId(userId);
-      const profile = id === null ? undefined : await findPublicProfile(db, id);
+      if (id === null) return refuse(MSG.noUser);
+      // Anyone may ask (every record shows these three anyway); the personal homepage's own
+      // fields go only to the user they describe.
+      const own = (await authenticate(db, request.headers.authorization, now())) === id;
+      if (own) {
+        const profile = await findOwnProfile(db, id);
+        if (!profile) return refuse(MSG.noUser);
+        const { nickname, signature, avatar, birthday, xingbie, location, aihao } = profile;
+        return { code: 0, nickname, signature, avatar, birthday, xingbie, location, aihao };
+      }
+      const profile = await findPublicProfile(db, id);
       if (!profile) return refuse(MSG.noUser);
       return { code: 0, nickname: profile.nickname, signature: profile.signature, avatar: profile.avatar };
     },
