@@ -12,6 +12,8 @@ import type { Database } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { site } from './web/site.ts';
+import { contentRoutes } from './content/routes.ts';
+import { profileRoutes } from './profile/routes.ts';
 
 export const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
@@ -79,6 +81,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     rateLimits: { ...DEFAULT_ACCOUNT_RATE_LIMITS, ...options.rateLimits },
     defaultAvatar: await loadDefaultAvatar(),
   });
+
+  profileRoutes(app, {
+    db,
+    now,
+    uploadMaxBytes: config.uploadMaxBytes,
+    imageMaxPixels: config.imageMaxPixels,
+  });
+  await contentRoutes(app);
 
   await site(app, {
     appDist: options.appDist ?? DEFAULT_APP_DIST,

@@ -2,23 +2,24 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { endpoints } from '@vandrel/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ANSWER_COUNT, ANSWERS } from './answers.ts';
 import { BUTTONS_DIR } from './buttons.ts';
 import { QUOTES } from './quotes.ts';
 
-/** Every path this family serves, in one place. */
+/** Every path this family serves, from the endpoint table. */
 export const CONTENT_PATHS = {
-  answerBook: '/mokuai/daanzhishu/daanzhishu.php',
-  quotes: '/mokuai_changshi/huoqushuju/yulu.php',
-  pageServiceAgreement: '/mokuai/web/fuwuxieyi.html',
-  pagePrivacy: '/mokuai/web/yinsizhengce.html',
-  pageAppSite: '/mokuai/web/apptuiguang.php',
-  pagePublishRules: '/mokuai/web/fabuxieyi.html',
-  pageGreetings: '/mokuai/web/ruyidingzhi.html',
-  pageSiblingApp: '/mokuai/web/korv_app.html',
-  pictureFabu: '/config/config_img/gerenzhongxin/fabu.png',
-  pictureFbj: '/config/config_img/gerenzhongxin/fbj.png',
+  answerBook: endpoints.answerBook.path,
+  quotes: endpoints.quotes.path,
+  pageServiceAgreement: endpoints.pageServiceAgreement.path,
+  pagePrivacy: endpoints.pagePrivacy.path,
+  pageAppSite: endpoints.pageAppSite.path,
+  pagePublishRules: endpoints.pagePublishRules.path,
+  pageGreetings: endpoints.pageGreetings.path,
+  pageSiblingApp: endpoints.pageSiblingApp.path,
+  pictureFabu: endpoints.pictureFabu.path,
+  pictureFbj: endpoints.pictureFbj.path,
 } as const;
 
 export const WEB_DIR = fileURLToPath(new URL('../../assets/web/', import.meta.url));
