@@ -4,9 +4,10 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { AccountTables } from '../accounts/tables.ts';
+import type { RecordTables } from '../records/tables.ts';
 
 /** Every table of the app; each feature adds its own table types here. */
-export type Database = AccountTables;
+export type Database = AccountTables & RecordTables;
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -35,6 +36,9 @@ export function openDatabase(target: DatabaseTarget): Kysely<Database> {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
+    // Nearby lists read many scattered rows; a larger page cache and memory-mapped reads halve that.
+    sqlite.pragma('cache_size = -65536');
+    sqlite.pragma('mmap_size = 268435456');
     return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   }
   if (target.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(target.schema)) {

@@ -2,6 +2,7 @@ import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import { Migrator, sql } from 'kysely';
 import { dialectOf, type Database, type Dialect } from './database.ts';
 import * as accounts0001 from './migrations/0001_accounts.ts';
+import * as records0002 from './migrations/0002_records.ts';
 
 /** A migration whose steps may differ per dialect. */
 interface AppMigration {
@@ -12,6 +13,7 @@ interface AppMigration {
 /** In order; names are sorted by the migrator, so keep the numeric prefix. */
 const MIGRATIONS: Record<string, AppMigration> = {
   '0001_accounts': accounts0001,
+  '0002_records': records0002,
 };
 
 /** Listed in code rather than found by a folder glob, so it works the same under tsx, tests and bundles. */

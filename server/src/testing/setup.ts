@@ -55,7 +55,11 @@ export async function openTestDatabase(dialect: Dialect): Promise<TestDatabase> 
     }
   };
   await admin(`create schema ${schema}`);
-  const db = openDatabase({ dialect, url, schema });
+  // PostGIS lives in public: its types and functions must resolve beside the suite's own tables,
+  // which go to the first schema of the path.
+  const withPath = new URL(url);
+  withPath.searchParams.set('options', `-c search_path=${schema},public`);
+  const db = openDatabase({ dialect, url: withPath.toString() });
   return {
     db,
     dataDir,

@@ -1,0 +1,104 @@
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import type { Database } from '../db/database.ts';
+import { toPostRecord, type PostRecordReply } from './shape.ts';
+import type { StoredRecord } from './tables.ts';
+
+/** The record columns a list reply shows. */
+export const LISTED_COLUMNS = [
+  'id',
+  'user_id',
+  'content',
+  'images',
+  'created_at',
+  'location',
+  'biaoti',
+  'ta',
+  'lianxi',
+  'didian',
+  'biaoqian1',
+  'biaoqian2',
+] as const;
+
+export type PageRow = Pick<StoredRecord, (typeof LISTED_COLUMNS)[number]> & { distance: number | null };
+
+/** Lists that are not about a position carry no distance; typed so both dialects agree on the column. */
+const NO_DISTANCE = sql<number | null>`cast(null as double precision)`.as('distance');
+
+/** The default cap of a user's own list: a reply carries the author's picture once per record. */
+export const OWN_LIST_LIMIT = 1000;
+
+/**
+ * Completes one page of records (already filtered, ordered and limited) with the author and the
+ * visible comment count. Only the page's rows are joined, so the counts cost one index probe per
+ * listed record rather than a query each, and the pictures never go through a sort.
+ */
+export function listPageQuery<TB extends keyof Database>(
+  db: Kysely<Database>,
+  page: SelectQueryBuilder<Database, TB, PageRow>,
+) {
+  return db
+    .selectFrom(page.as('p'))
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .selectAll('p')
+    .select(['u.nickname', 'u.avatar'])
+    .select((eb) =>
+      eb
+        .selectFrom('comments as c')
+        .whereRef('c.record_id', '=', 'p.id')
+        .where('c.hidden', '=', 0)
+        .select((cb) => cb.cast<number>(cb.fn.countAll(), 'integer').as('n'))
+        .as('pl_count'),
+    )
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc');
+}
+
+export async function listPage<TB extends keyof Database>(
+  db: Kysely<Database>,
+  page: SelectQueryBuilder<Database, TB, PageRow>,
+): Promise<PostRecordReply[]> {
+  const rows = await listPageQuery(db, page).execute();
+  return rows.map((row) => toPostRecord({ ...row, pl_count: row.pl_count ?? 0 }));
+}
+
+/** A board's visible records, newest first. */
+export async function listAll(
+  db: Kysely<Database>,
+  board: string,
+  limit: number,
+): Promise<PostRecordReply[]> {
+  return listPage(
+    db,
+    db
+      .selectFrom('records')
+      .select(LISTED_COLUMNS)
+      .select(NO_DISTANCE)
+      .where('board', '=', board)
+      .where('hidden', '=', 0)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit),
+  );
+}
+
+/** The user's own visible records on a board, newest first. */
+export async function listByUser(
+  db: Kysely<Database>,
+  board: string,
+  userId: number,
+  limit: number = OWN_LIST_LIMIT,
+): Promise<PostRecordReply[]> {
+  return listPage(
+    db,
+    db
+      .selectFrom('records')
+      .select(LISTED_COLUMNS)
+      .select(NO_DISTANCE)
+      .where('user_id', '=', userId)
+      .where('board', '=', board)
+      .where('hidden', '=', 0)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit),
+  );
+}
