@@ -14,6 +14,9 @@ import { installErrorHandler } from './http/errors.ts';
 import { site } from './web/site.ts';
 import { contentRoutes } from './content/routes.ts';
 import { profileRoutes } from './profile/routes.ts';
+import { boardRoutes } from './boards/routes.ts';
+import { loadPlaces } from './geo/places.ts';
+import type { UserLimits } from './http/userLimits.ts';
 
 export const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
@@ -28,6 +31,8 @@ export interface AppOptions {
   /** Tests pass a cheaper cost; production keeps OWASP's. */
   scrypt?: ScryptParams;
   rateLimits?: Partial<AccountRateLimits>;
+  /** Per-user allowances for publishing, comments, uploads and reports. */
+  userLimits?: Partial<UserLimits>;
   /** `false` for silence; an object to set the level or a destination stream. */
   logger?: false | { level?: string; stream?: NodeJS.WritableStream };
 }
@@ -87,6 +92,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     uploadMaxBytes: config.uploadMaxBytes,
     imageMaxPixels: config.imageMaxPixels,
+  });
+  boardRoutes(app, {
+    db,
+    config,
+    now,
+    places: await loadPlaces(config.placesFile),
+    ...(options.userLimits ? { limits: options.userLimits } : {}),
   });
   await contentRoutes(app);
 

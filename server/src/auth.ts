@@ -13,7 +13,7 @@ export async function authenticate(
   return tokenUser(db, authorization, now);
 }
 
-export const NOT_SIGNED_IN: ServerReply = { code: 401, msg: '登录已失效，请重新登录' };
+export const NOT_SIGNED_IN: ServerReply = { code: 401, msg: '请先登录' };
 export const NOT_YOURS: ServerReply = { code: 403, msg: '无权操作' };
 
 export type Authorization = { ok: true; userId: number } | { ok: false; reply: ServerReply };

@@ -1,0 +1,13 @@
+// The operators' tool: open reports, hiding what was reported, dismissing reports.
+//
+//   npx tsx server/scripts/operator.ts help
+//
+// Uses the server's own settings (DATA_DIR or DATABASE_URL): run it where the server runs.
+import { loadConfig } from '../src/config.ts';
+import { openOperatorDatabase, runOperator } from '../src/operator/cli.ts';
+
+process.exitCode = await runOperator(
+  process.argv.slice(2),
+  { out: (text) => console.log(text), err: (text) => console.error(text) },
+  () => openOperatorDatabase(loadConfig()),
+);

@@ -1,0 +1,27 @@
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.ts';
+import type { Database } from '../db/database.ts';
+import type { Place } from '../geo/places.ts';
+import type { UserLimiter } from '../http/userLimits.ts';
+
+/** The settings the board routes read. */
+export type BoardConfig = Pick<
+  Config,
+  | 'dataDir'
+  | 'nearbyRadiusM'
+  | 'nearbyLimit'
+  | 'positionGridM'
+  | 'uploadMaxBytes'
+  | 'imageMaxPixels'
+  | 'imageLongSide'
+>;
+
+/** What every board route is built with. */
+export interface BoardContext {
+  db: Kysely<Database>;
+  config: BoardConfig;
+  now: () => Date;
+  /** Campuses that name a published record's place. */
+  places: readonly Place[];
+  limiter: UserLimiter;
+}

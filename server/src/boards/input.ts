@@ -1,0 +1,62 @@
+import { REASON_SEPARATOR } from '@vandrel/contract';
+import { validPosition, type Position } from '../geo/position.ts';
+
+/** Ids are PostgreSQL `integer`s: anything larger could never name a row, and would fail the query. */
+const MAX_ID = 2_147_483_647;
+
+/** A record or comment id as the app sends it back: decimal digits, no sign, no leading zero. */
+export function parseId(text: string): number | null {
+  if (!/^[1-9][0-9]{0,9}$/.test(text)) return null;
+  const id = Number(text);
+  return id <= MAX_ID ? id : null;
+}
+
+// Plain decimal notation as a phone reports degrees; JavaScript writes tiny values with an exponent.
+const DECIMAL = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]{1,3})?$/;
+
+/** Decimal degrees in range, or null: no hex, no "Infinity", no blanks around the number. */
+export function parsePosition(latitude: string, longitude: string): Position | null {
+  if (!DECIMAL.test(latitude) || !DECIMAL.test(longitude)) return null;
+  const position = { latitude: Number(latitude), longitude: Number(longitude) };
+  return validPosition(position.latitude, position.longitude) ? position : null;
+}
+
+/**
+ * Characters as a form's maximum length counts them at its most generous: one per code point, so
+ * an emoji the input took as one character is never refused as two.
+ */
+export function textLength(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+/** The first field holding a NUL character, which PostgreSQL cannot store in text; null when none does. */
+export function unstorableField(values: Readonly<Record<string, string | undefined>>): string | null {
+  for (const [field, value] of Object.entries(values)) if (value?.includes('\u0000')) return field;
+  return null;
+}
+
+export type ImagesResult = { ok: true; paths: string[] } | { ok: false; problem: 'format' | 'too_many' };
+
+/** The publish form's `images`: the JSON text of an array of stored paths ("[]" for none). */
+export function parseImages(text: string, limit: number): ImagesResult {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { ok: false, problem: 'format' };
+  }
+  // Records store the paths joined by ",", so a path holding one could never be stored whole.
+  if (!Array.isArray(value) || !value.every((p) => typeof p === 'string' && p !== '' && !p.includes(',')))
+    return { ok: false, problem: 'format' };
+  if (value.length > limit) return { ok: false, problem: 'too_many' };
+  return { ok: true, paths: value as string[] };
+}
+
+/** The report form sends the chosen reason, " | ", then the remark; the remark may hold the separator too. */
+export function splitReason(text: string): { reason: string; remark: string } {
+  const at = text.indexOf(REASON_SEPARATOR);
+  if (at < 0) return { reason: text, remark: '' };
+  return { reason: text.slice(0, at), remark: text.slice(at + REASON_SEPARATOR.length) };
+}

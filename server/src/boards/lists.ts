@@ -1,0 +1,79 @@
+import type { BoardContract, Endpoint } from '@vandrel/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { readFields } from '../http/fields.ts';
+import type { Reply } from '../http/replies.ts';
+import { listAll } from '../records/lists.ts';
+import { nearby } from '../records/nearby.ts';
+import type { PostRecordReply } from '../records/shape.ts';
+import type { BoardContext } from './context.ts';
+import { parsePosition } from './input.ts';
+import { badField, badRequest, BOARD_MSG } from './replies.ts';
+import { LIST_OR_REPLY } from './schemas.ts';
+
+export type ListHandler = (
+  query: Record<string, unknown>,
+  request: FastifyRequest,
+) => Promise<PostRecordReply[] | Reply>;
+
+/**
+ * A GET route answering a bare array of records, from its row of the endpoint table. The handler
+ * reads the fields itself (some lists take theirs optionally); a repeated field never reaches it.
+ */
+export function serveList(app: FastifyInstance, endpoint: Endpoint, handler: ListHandler): void {
+  app.route({
+    method: 'GET',
+    url: endpoint.path,
+    attachValidation: true,
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: Object.fromEntries(endpoint.fields.map((f) => [f, { type: 'string' }])),
+      },
+      response: { 200: LIST_OR_REPLY },
+    },
+    handler: async (request) => {
+      if (request.validationError) {
+        const field = request.validationError.validation[0]?.instancePath.replace(/^\//, '');
+        return field ? badField(field) : badRequest('请求参数不正确');
+      }
+      return handler(request.query as Record<string, unknown>, request);
+    },
+  });
+}
+
+/**
+ * The nearby list; and, where the board's full list is this same route sent without position
+ * (the holiday jobs page), every record when neither coordinate is given.
+ */
+export function nearbyRoute(
+  app: FastifyInstance,
+  board: BoardContract,
+  nearbyEndpoint: Endpoint,
+  ctx: BoardContext,
+) {
+  const answersWithoutPosition = board.endpoints.list?.variantOf === nearbyEndpoint;
+  serveList(app, nearbyEndpoint, async (query) => {
+    if (answersWithoutPosition && query.latitude === undefined && query.longitude === undefined)
+      return listAll(ctx.db, board.key, ctx.config.nearbyLimit);
+    const read = readFields(query, nearbyEndpoint.fields);
+    if (!read.ok) return read.reply;
+    const position = parsePosition(read.values.latitude ?? '', read.values.longitude ?? '');
+    if (!position) return badRequest(BOARD_MSG.badPosition);
+    return nearby(ctx.db, {
+      board: board.key,
+      ...position,
+      radiusM: ctx.config.nearbyRadiusM,
+      limit: ctx.config.nearbyLimit,
+    });
+  });
+}
+
+/** Every visible record of the board, newest first; the query, if any, is not read. */
+export function fullListRoute(
+  app: FastifyInstance,
+  board: BoardContract,
+  listEndpoint: Endpoint,
+  ctx: BoardContext,
+) {
+  serveList(app, listEndpoint, () => listAll(ctx.db, board.key, ctx.config.nearbyLimit));
+}

@@ -1,0 +1,68 @@
+import { REPORT_REMARK_MAX, type BoardContract, type Endpoint } from '@vandrel/contract';
+import type { FastifyInstance } from 'fastify';
+import { authorizeUser } from '../auth.ts';
+import { refuse, TOO_MANY, type Reply } from '../http/replies.ts';
+import { serveEndpoint } from '../http/routes.ts';
+import { addReport } from '../records/reports.ts';
+import type { BoardContext } from './context.ts';
+import { parseId, splitReason, textLength, unstorableField } from './input.ts';
+import { authRefusal, badField, BOARD_MSG, tooLong } from './replies.ts';
+
+/** The app always sends "dongtai"; kept as sent, within reason. */
+const TYPE_MAX = 32;
+
+/**
+ * Report pages show `message` alone, whatever the reply: every reply of these routes carries its
+ * text there too, refusals of malformed requests included.
+ */
+export function reportScope(app: FastifyInstance, register: (scope: FastifyInstance) => void): void {
+  app.register(async (scope) => {
+    scope.addHook('preSerialization', async (_request, _reply, payload) => {
+      if (typeof payload === 'object' && payload !== null && !Array.isArray(payload)) {
+        const reply = payload as Reply;
+        if (reply.message === undefined && typeof reply.msg === 'string')
+          return { ...reply, message: reply.msg };
+      }
+      return payload;
+    });
+    register(scope);
+  });
+}
+
+export function reportRoute(app: FastifyInstance, board: BoardContract, report: Endpoint, ctx: BoardContext) {
+  serveEndpoint(
+    app,
+    report,
+    { replyFields: { message: { type: 'string' } } },
+    async ({ userId, targetId, type = '', reason: sent = '' }, request) => {
+      const auth = await authorizeUser(ctx.db, request.headers.authorization, userId, ctx.now());
+      if (!auth.ok) return authRefusal(auth.reply);
+      const target = parseId(targetId ?? '');
+      if (target === null) return badField('targetId');
+      const unstorable = unstorableField({ type, reason: sent });
+      if (unstorable) return badField(unstorable);
+      if (textLength(type) > TYPE_MAX) return badField('type');
+      const { reason, remark } = splitReason(sent);
+      if (!board.reasons.includes(reason)) return refuse(BOARD_MSG.badReason);
+      if (textLength(remark) > REPORT_REMARK_MAX) return tooLong('remark', REPORT_REMARK_MAX);
+      if (!ctx.limiter.attempt('report', auth.userId)) return TOO_MANY;
+
+      const id = await addReport(
+        ctx.db,
+        {
+          board: board.key,
+          targetKind: 'record',
+          targetId: target,
+          reporterId: auth.userId,
+          reason,
+          remark,
+          type,
+        },
+        ctx.now(),
+      );
+      if (id === null) return refuse(BOARD_MSG.targetGone);
+      request.log.info({ board: board.key, reportId: id }, 'report filed');
+      return { code: 0, message: BOARD_MSG.reported };
+    },
+  );
+}

@@ -1,0 +1,64 @@
+const text = { type: 'string' };
+
+/** One record of a list reply; a field not named here never leaves the server. */
+export const POST_RECORD = {
+  type: 'object',
+  required: [
+    'id',
+    'content',
+    'images',
+    'create_time',
+    'nickname',
+    'avatar',
+    'location',
+    'pl_count',
+    'biaoti',
+    'ta',
+    'lianxi',
+    'didian',
+    'biaoqian1',
+    'biaoqian2',
+    'user_id',
+  ],
+  properties: {
+    id: { type: 'integer' },
+    content: text,
+    images: text,
+    create_time: text,
+    nickname: text,
+    avatar: text,
+    location: text,
+    pl_count: { type: 'integer' },
+    biaoti: text,
+    ta: text,
+    lianxi: text,
+    didian: text,
+    biaoqian1: text,
+    biaoqian2: text,
+    user_id: text,
+    distance: { type: 'number' },
+  },
+};
+
+export const COMMENT_RECORD = {
+  type: 'object',
+  required: ['id', 'avatar', 'nickname', 'create_time', 'location', 'content', 'user_id'],
+  properties: {
+    id: { type: 'integer' },
+    avatar: text,
+    nickname: text,
+    create_time: text,
+    location: text,
+    content: text,
+    user_id: text,
+  },
+};
+
+const REPLY = {
+  type: 'object',
+  required: ['code'],
+  properties: { code: { type: 'integer' }, msg: text },
+};
+
+/** A list answers the bare array; a bad request answers a reply object, which the app logs as no list. */
+export const LIST_OR_REPLY = { anyOf: [{ type: 'array', items: POST_RECORD }, REPLY] };

@@ -1,0 +1,196 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Kysely } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createUser } from '../accounts/users.ts';
+import type { Database } from '../db/database.ts';
+import { migrateToLatest } from '../db/migrate.ts';
+import { BUILTIN_PLACES } from '../geo/places.ts';
+import { listAll } from '../records/lists.ts';
+import { insertRecord } from '../records/records.ts';
+import { addReport } from '../records/reports.ts';
+import { openTestDatabase, testDialects, type TestDatabase } from '../testing/setup.ts';
+import { EXIT, openOperatorDatabase, printable, runOperator, USAGE, type Connection } from './cli.ts';
+
+function recorder() {
+  const out: string[] = [];
+  const err: string[] = [];
+  return { io: { out: (t: string) => out.push(t), err: (t: string) => err.push(t) }, out, err };
+}
+
+describe('operator arguments', () => {
+  const noDatabase = async (): Promise<Connection> => {
+    throw new Error('must not connect');
+  };
+
+  it.each([
+    [[], 'No command given.'],
+    [['frobnicate'], 'Unknown command "frobnicate".'],
+    [['reports', 'now'], 'Too many arguments'],
+    [['hide-record'], 'Missing board'],
+    [['hide-record', 'ershoushichang'], 'Missing record id'],
+    [['hide-record', 'nosuchboard', '3'], 'No board "nosuchboard". Boards: ershoushichang,'],
+    [['hide-record', 'ershoushichang', '3', '4'], 'Too many arguments'],
+    [['hide-comment', '0'], 'comment id must be a whole number, not "0"'],
+    [['hide-comment', '1e3'], 'comment id must be a whole number'],
+    [['dismiss', '-1'], 'report id must be a whole number'],
+    [['dismiss', '12345678901234567890'], 'report id must be a whole number'],
+  ])('refuses %j with exit 2, without touching the database', async (argv, message) => {
+    const { io, out, err } = recorder();
+    expect(await runOperator(argv, io, noDatabase)).toBe(EXIT.usage);
+    expect(out).toEqual([]);
+    expect(err.join('\n')).toContain(message);
+    expect(err.join('\n')).toContain(USAGE);
+  });
+
+  it.each([['help'], ['--help'], ['-h']])('answers %s with the usage', async (flag) => {
+    const { io, out } = recorder();
+    expect(await runOperator([flag], io, noDatabase)).toBe(EXIT.done);
+    expect(out).toEqual([USAGE]);
+  });
+
+  it('reports a database it cannot reach as not done', async () => {
+    const { io, err } = recorder();
+    const unreachable = async (): Promise<Connection> => {
+      throw new Error('connect ECONNREFUSED 127.0.0.1:5432');
+    };
+    expect(await runOperator(['reports'], io, unreachable)).toBe(EXIT.notDone);
+    expect(err).toEqual(['Failed: connect ECONNREFUSED 127.0.0.1:5432']);
+  });
+});
+
+describe('the operator database', () => {
+  it('refuses a SQLite file that is not there, and creates none', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'vandrel-operator-'));
+    try {
+      await expect(openOperatorDatabase({ dataDir: dir, databaseUrl: null })).rejects.toThrow(
+        `No database at ${path.join(dir, 'vandrel.sqlite')}`,
+      );
+      expect(readdirSync(dir)).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('opens the server’s SQLite file and brings its tables up to date', async () => {
+    const server = await openTestDatabase('sqlite');
+    try {
+      const connection = await openOperatorDatabase({ dataDir: server.dataDir, databaseUrl: null });
+      expect(await connection.db.selectFrom('reports').selectAll().execute()).toEqual([]);
+      await connection.close();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('printable', () => {
+  it.each([
+    ['plain 文字', 'plain 文字'],
+    ['two\nlines\r\n\tand tabs', 'two lines and tabs'],
+    ['\u001b[2J\u001b]0;owned\u0007clear', '[2J ]0;owned clear'],
+    ['abc\u202edcba', 'abc dcba'],
+    ['  padded  ', 'padded'],
+  ])('prints %j as %j', (text, shown) => {
+    expect(printable(text)).toBe(shown);
+  });
+
+  it('cuts by characters, not UTF-16 units', () => {
+    expect(printable('😀😀😀', 2)).toBe('😀😀…');
+    expect(printable('短', 2)).toBe('短');
+  });
+});
+
+describe.each(testDialects())('operator commands on %s', (dialect) => {
+  let database: TestDatabase;
+  let db: Kysely<Database>;
+  let record: number;
+  let report: number;
+  const connection = async (): Promise<Connection> => ({ db, close: async () => undefined });
+  const run = async (...argv: string[]) => {
+    const r = recorder();
+    const code = await runOperator(argv, r.io, connection);
+    return { code, out: r.out.join('\n'), err: r.err.join('\n') };
+  };
+
+  beforeAll(async () => {
+    database = await openTestDatabase(dialect);
+    db = database.db;
+    await migrateToLatest(db);
+    const now = new Date('2025-03-01T08:00:00.000Z');
+    const user = async (phone: string) =>
+      (await createUser(db, { phone, passwordHash: 'x', email: '', nickname: phone, avatar: '', now }))!;
+    const author = await user('13900000001');
+    const reporter = await user('13900000002');
+    record = await insertRecord(
+      db,
+      {
+        board: 'ershoushichang',
+        userId: author,
+        latitude: 39.9928,
+        longitude: 116.3055,
+        biaoti: '九成新自行车',
+        content: '加我\u001b[31m微信',
+      },
+      { gridM: 100, places: BUILTIN_PLACES },
+      now,
+    );
+    report = (await addReport(
+      db,
+      {
+        board: 'ershoushichang',
+        targetKind: 'record',
+        targetId: record,
+        reporterId: reporter,
+        reason: '涉嫌诈骗',
+        remark: '价格\n太低',
+      },
+      new Date('2025-03-01T09:30:00.000Z'),
+    ))!;
+  });
+  afterAll(async () => {
+    await database?.close();
+  });
+
+  it('lists, hides and dismisses through the command line', async () => {
+    const listing = await run('reports');
+    expect(listing.code).toBe(EXIT.done);
+    expect(listing.out).toBe(
+      [
+        '1 open report (times in Beijing time):\n',
+        `#${report}  2025-03-01 17:30  ershoushichang  record ${record}  by 13900000002`,
+        '    reason: 涉嫌诈骗',
+        '    remark: 价格 太低',
+        '    text:   九成新自行车 | 加我 [31m微信',
+      ].join('\n'),
+    );
+
+    expect(await run('dismiss', String(report))).toEqual({
+      code: EXIT.done,
+      out: `Report ${report} is dismissed.`,
+      err: '',
+    });
+    expect(await run('dismiss', String(report))).toMatchObject({
+      code: EXIT.notDone,
+      err: `Report ${report} is already dismissed; nothing changed.`,
+    });
+    expect(await run('reports')).toMatchObject({ code: EXIT.done, out: 'No open reports.' });
+
+    expect(await run('hide-record', 'ershoushichang', String(record))).toMatchObject({
+      code: EXIT.done,
+      out: `Record ${record} on ershoushichang is hidden; 0 open reports on it are now hidden.`,
+    });
+    expect(await listAll(db, 'ershoushichang', 100)).toEqual([]);
+
+    expect(await run('hide-record', 'zulin', String(record))).toMatchObject({
+      code: EXIT.notDone,
+      err: `No record ${record} on board zulin.`,
+    });
+    expect(await run('hide-comment', '424242')).toMatchObject({
+      code: EXIT.notDone,
+      err: 'No comment 424242.',
+    });
+    expect(await run('dismiss', '424242')).toMatchObject({ code: EXIT.notDone, err: 'No report 424242.' });
+  });
+});
