@@ -253,6 +253,7 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
     ['empty fields', { username: '', password: '' }, 1, '请先输入手机号和密码'],
     ['a malformed phone', { username: "1' or '1'='1", password: 'secret12' }, 1, '手机号或密码错误'],
     ['a too long password', { username: '13912345678', password: 'x'.repeat(21) }, 1, '手机号或密码错误'],
+    ['a NUL in the password', { username: '13912345678', password: 'secret\u000012' }, 400],
   ])('refuses sign-in with %s', async (_case, fields, code, msg?: string) => {
     const { status, body } = await login(fields);
     expect(status).toBe(200);

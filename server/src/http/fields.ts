@@ -23,6 +23,9 @@ export function readFields<F extends string>(
     if (typeof value !== 'string')
       return { ok: false, reply: refuse(`参数格式不正确：${field}`, BAD_REQUEST_CODE) };
     if (value.length > maxLength) return { ok: false, reply: refuse(`参数过长：${field}`, BAD_REQUEST_CODE) };
+    // PostgreSQL cannot store a NUL in text; no field of this app has a use for one.
+    if (value.includes('\u0000'))
+      return { ok: false, reply: refuse(`参数格式不正确：${field}`, BAD_REQUEST_CODE) };
     values[field] = value;
   }
   return { ok: true, values };

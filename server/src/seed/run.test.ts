@@ -14,7 +14,7 @@ import { insertRecord } from '../records/records.ts';
 import { ownsUploads } from '../records/uploads.ts';
 import { openTestDatabase, TEST_SCRYPT, testDialects, type TestDatabase } from '../testing/setup.ts';
 import { DEMO_CAMPUS, SEED_BOARDS, SEED_RECORDS, SEED_USERS } from './data.ts';
-import { NO_PASSWORD, readSeedSettings, seedDemo, type SeedOptions } from './run.ts';
+import { NO_PASSWORD, readSeedSettings, seedDemo, seedOnStart, type SeedOptions } from './run.ts';
 
 const NOW = new Date('2025-03-01T08:00:00.000Z');
 const hasher = new PasswordHasher(TEST_SCRYPT);
@@ -168,6 +168,25 @@ describe.each(testDialects())('demo seed on %s', (dialect) => {
     expect(account).toEqual({ password_hash: 'kept-hash', nickname: 'Kept' });
     const own = await db.selectFrom('records').select('id').where('user_id', '=', kept).execute();
     expect(own.length).toBe(SEED_RECORDS.filter((r) => r.author === SEED_USERS[0]!.phone).length);
+  });
+
+  it('seeds at server start unless SEED_DEMO=0, saying so in one line without the password', async () => {
+    const { db, dataDir } = await fresh();
+    const config = { dataDir, placesFile: null, positionGridM: 100 };
+    const lines: string[] = [];
+    const log = (line: string) => lines.push(line);
+    expect((await seedOnStart(db, config, log, { SEED_DEMO: '0' })).seeded).toBe(false);
+    expect(await count(db, 'records')).toBe(0);
+    expect(lines).toEqual([]);
+
+    expect((await seedOnStart(db, config, log, { DEMO_PASSWORD: 'secret-demo' })).seeded).toBe(true);
+    expect(await count(db, 'records')).toBe(SEED_RECORDS.length);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`${SEED_RECORDS.length} records`);
+    expect(lines[0]).not.toContain('secret-demo');
+
+    expect((await seedOnStart(db, config, log, {})).seeded).toBe(false);
+    expect(lines).toHaveLength(1);
   });
 
   it('seeds once when two starts race for the same empty database', async () => {
