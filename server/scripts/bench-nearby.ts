@@ -11,6 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { endpoints } from '@vandrel/contract';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { loadDefaultAvatar } from '../src/accounts/avatar.ts';
@@ -20,11 +21,12 @@ import { loadConfig } from '../src/config.ts';
 import { openDatabase, type Dialect } from '../src/db/database.ts';
 import { BUILTIN_PLACES } from '../src/geo/places.ts';
 import { destination } from '../src/geo/position.ts';
-import { nearby } from '../src/records/nearby.ts';
 import { insertRecords, type NewRecord } from '../src/records/records.ts';
 
 const CAMPUS = { latitude: 39.9928, longitude: 116.3055 };
-const BOARD = 'bench';
+// The market board's own nearby route, as the app calls it.
+const BOARD = 'ershoushichang';
+const NEARBY_PATH = endpoints.marketNearby.path;
 const WARM_UP = 30;
 const FILL_BATCH = 20_000;
 
@@ -72,13 +74,13 @@ function median(samples: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-async function timed(url: string): Promise<{ ms: number; body: string; queryMs: number }> {
+async function timed(url: string): Promise<{ ms: number; body: string }> {
   const start = performance.now();
   const res = await fetch(url);
   const body = await res.text();
   const ms = performance.now() - start;
   if (res.status !== 200) throw new Error(`${url}: HTTP ${res.status}`);
-  return { ms, body, queryMs: Number(res.headers.get('x-query-ms') ?? NaN) };
+  return { ms, body };
 }
 
 async function main(): Promise<void> {
@@ -128,23 +130,6 @@ async function main(): Promise<void> {
     const app = await buildApp({ config, db, appDist: path.join(dataDir, 'no-dist'), logger: false });
     cleanups.push(() => app.close());
     app.get('/__bench/ping', async () => ({ code: 0 }));
-    app.get<{ Querystring: { latitude: string; longitude: string } }>(
-      '/__bench/nearby',
-      async (request, reply) => {
-        const start = performance.now();
-        const list = await nearby(database, {
-          board: BOARD,
-          latitude: Number(request.query.latitude),
-          longitude: Number(request.query.longitude),
-          radiusM: config.nearbyRadiusM,
-          limit: config.nearbyLimit,
-        });
-        // The database's share of the request, to tell it apart from encoding and sending ~100 avatars.
-        reply.header('x-query-ms', (performance.now() - start).toFixed(3));
-        return list;
-      },
-    );
-
     const author = (await createUser(db, {
       phone: '19900000000',
       passwordHash: 'bench',
@@ -162,9 +147,7 @@ async function main(): Promise<void> {
       `${dialect}: records spread over ${spreadM / 1000} km around the campus; radius ${config.nearbyRadiusM} m, ` +
         `limit ${config.nearbyLimit}; ${requests} timed requests per route after ${WARM_UP} to warm up`,
     );
-    console.log(
-      'records    | nearby median ms | bare median ms | ratio | query median ms | records per reply',
-    );
+    console.log('records    | nearby median ms | bare median ms | ratio | records per reply');
 
     const placement = { gridM: config.positionGridM, places: BUILTIN_PLACES };
     const random = generator(7);
@@ -192,27 +175,25 @@ async function main(): Promise<void> {
       const ask = generator(size);
       const nearbyUrl = () => {
         const p = pointInDisc(ask);
-        return `${base}/__bench/nearby?longitude=${p.longitude}&latitude=${p.latitude}`;
+        return `${base}${NEARBY_PATH}?longitude=${p.longitude}&latitude=${p.latitude}`;
       };
       for (let i = 0; i < WARM_UP; i++) {
         await timed(nearbyUrl());
         await timed(`${base}/__bench/ping`);
       }
       const near: number[] = [];
-      const query: number[] = [];
       const bare: number[] = [];
       let listed = 0;
       for (let i = 0; i < requests; i++) {
         const n = await timed(nearbyUrl());
         near.push(n.ms);
-        query.push(n.queryMs);
         listed += (JSON.parse(n.body) as unknown[]).length;
         bare.push((await timed(`${base}/__bench/ping`)).ms);
       }
       const [nm, bm] = [median(near), median(bare)];
       console.log(
         `${String(size).padEnd(10)} | ${nm.toFixed(2).padStart(16)} | ${bm.toFixed(2).padStart(14)} | ` +
-          `${(nm / bm).toFixed(1).padStart(5)} | ${median(query).toFixed(2).padStart(15)} | ` +
+          `${(nm / bm).toFixed(1).padStart(5)} | ` +
           `${(listed / requests).toFixed(1)}`,
       );
     }
