@@ -4,6 +4,7 @@ import path from 'node:path';
 import { buildApp, DEFAULT_APP_DIST } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDatabase, targetFromConfig } from './db/database.ts';
+import { readSeedSettings, seedOnStart } from './seed/run.ts';
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]']);
 
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
   let config: Config;
   try {
     config = loadConfig();
+    readSeedSettings();
   } catch (err) {
     if (err instanceof ConfigError) {
       console.error(err.message);
@@ -39,6 +41,8 @@ async function main(): Promise<void> {
       : target,
   );
   const app = await buildApp({ config, db });
+  // A newcomer's first start fills the boards with demo content (SEED_DEMO=0 skips it).
+  await seedOnStart(db, config, (line) => console.log(line));
   app.addHook('onClose', async () => db.destroy());
 
   let closing = false;
