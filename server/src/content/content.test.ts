@@ -105,6 +105,9 @@ describe('content routes', () => {
     expect(res.body).toMatch(/^<!doctype html>/i);
     expect(res.body).toContain('<meta name="viewport"');
     expect(res.body).toContain('lang="zh-CN"');
+    // The shared stylesheet is written into the page.
+    expect(res.body).toMatch(/<style>[\s\S]*body \{[\s\S]*<\/style>/);
+    expect(res.body).not.toContain('<!--page-style-->');
     // Nothing fetched from elsewhere, nothing run.
     expect(res.body).not.toMatch(/<script|<link|<img|<iframe|src=|url\(|https?:\/\//i);
   });

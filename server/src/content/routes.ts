@@ -58,10 +58,22 @@ interface StaticFile {
   etag: string;
 }
 
-async function load(file: string): Promise<StaticFile> {
-  // A missing file is a packaging fault: fail at start, not on the first request.
-  const body = await readFile(file);
+function staticFile(body: Buffer): StaticFile {
   return { body, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
+}
+
+// A missing file is a packaging fault: fail at start, not on the first request.
+async function load(file: string): Promise<StaticFile> {
+  return staticFile(await readFile(file));
+}
+
+/** The pages share one stylesheet, written into each page so it stays a single self-contained file. */
+const STYLE_MARKER = '<!--page-style-->';
+
+async function loadPage(file: string, css: string): Promise<StaticFile> {
+  const html = await readFile(file, 'utf8');
+  if (!html.includes(STYLE_MARKER)) throw new Error(`${file} has no ${STYLE_MARKER}`);
+  return staticFile(Buffer.from(html.replace(STYLE_MARKER, `<style>\n${css}</style>`)));
 }
 
 function sendStatic(
@@ -132,8 +144,9 @@ export async function contentRoutes(app: FastifyInstance, options: ContentOption
     },
   );
 
+  const css = await readFile(path.join(webDir, 'page.css'), 'utf8');
   for (const [name, file] of Object.entries(PAGE_FILES) as [keyof typeof PAGE_FILES, string][]) {
-    const page = await load(path.join(webDir, file));
+    const page = await loadPage(path.join(webDir, file), css);
     app.get(CONTENT_PATHS[name], (request, reply) => sendStatic(request, reply, page, PAGE_HEADERS));
   }
 
