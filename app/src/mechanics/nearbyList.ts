@@ -1,0 +1,227 @@
+/**
+ * List loading for the board list pages: on every showing, ask for the position once, request
+ * each of the page's lists, keep a reply only when it is a 200 with an array, decorate it in place
+ * and clear `isLoading` when the first request completes. Pages that list without a position use
+ * the same steps at once.
+ */
+import { endpoints, type Endpoint } from '@vandrel/contract';
+import type { AppContext } from '../frame/context.ts';
+import {
+  DECORATE_ALL,
+  DECORATE_COUNT_AND_COVER,
+  DECORATE_COUNT_ONLY,
+  decorateList,
+  type DecorationSteps,
+  type PostRecord,
+} from '../frame/records.ts';
+import type { Position } from '../platform/index.ts';
+
+export const BAD_REPLY = '返回数据格式不正确';
+export const LOADING_TEXT = '加载中，请稍候...';
+export const EMPTY_TEXT = '空空如也~';
+
+/**
+ * How a list uses the device position:
+ * - 'query': its request waits for the position and carries it (longitude, then latitude);
+ * - 'after': its request waits for the position but carries none;
+ * - 'none': no position is asked for; the request goes out as soon as the page shows.
+ */
+export type PositionUse = 'query' | 'after' | 'none';
+
+export interface ListSpec {
+  /** The page state field the records go into. */
+  listName: string;
+  endpoint: Endpoint;
+  position: PositionUse;
+  decoration: Readonly<DecorationSteps>;
+}
+
+/** What a page does when the position cannot be had: a log line, or a modal dialog without cancel. */
+export type PositionFailure =
+  { kind: 'log' } | { kind: 'dialog'; title: string; content: string; showCancel: false };
+
+export interface NearbyListRow {
+  route: string;
+  /** One entry per list of the page, in the order their requests go out. */
+  lists: readonly ListSpec[];
+  loadingText: string;
+  /** null: the page shows no text of its own for an empty list. */
+  emptyText: string | null;
+  positionFailure: PositionFailure;
+}
+
+const LOG: PositionFailure = { kind: 'log' };
+
+const nearby = <N extends string>(listName: N, endpoint: Endpoint, decoration: Readonly<DecorationSteps>) =>
+  ({ listName, endpoint, position: 'query', decoration }) as const satisfies ListSpec;
+
+const boardList = <P extends string>(route: P, endpoint: Endpoint) =>
+  ({
+    route,
+    lists: [nearby('biaobaiList', endpoint, DECORATE_ALL)],
+    loadingText: LOADING_TEXT,
+    emptyText: EMPTY_TEXT,
+    positionFailure: LOG,
+  }) as const satisfies NearbyListRow;
+
+/** Every page that loads its lists this way. */
+export const NEARBY_LISTS = {
+  market: boardList('pages/mokuai/shichang/index', endpoints.marketNearby),
+  partTime: boardList('pages/mokuai/jianzhi/index', endpoints.partTimeNearby),
+  errands: boardList('pages/mokuai/daiban/index', endpoints.errandsNearby),
+  rental: boardList('pages/mokuai/zulin/index', endpoints.rentalNearby),
+  lostFound: boardList('pages/mokuai/shiwuzhaoling/index', endpoints.lostFoundNearby),
+  services: boardList('pages/mokuai/jiaxiao/index', endpoints.servicesNearby),
+  confession: {
+    route: 'pages/mokuai/biaobai/index',
+    lists: [nearby('biaobaiList', endpoints.confessionNearby, DECORATE_COUNT_ONLY)],
+    loadingText: '正在努力加载中，请稍候...',
+    emptyText: EMPTY_TEXT,
+    positionFailure: {
+      kind: 'dialog',
+      title: '获取附近位置失败',
+      content: '请先开启定位后查看附近内容',
+      showCancel: false,
+    },
+  },
+  discover: {
+    route: 'pages/tabbar/tabbar-2/tabbar-2',
+    lists: [
+      // In pane order, which is the order the requests go out.
+      nearby('fjdongtaiList', endpoints.postsNearby, DECORATE_COUNT_ONLY),
+      {
+        listName: 'biaobaiList',
+        endpoint: endpoints.allPostsList,
+        position: 'after',
+        decoration: DECORATE_COUNT_ONLY,
+      },
+      nearby('huatiList', endpoints.topicsNearby, {}),
+    ],
+    loadingText: LOADING_TEXT,
+    emptyText: EMPTY_TEXT,
+    positionFailure: LOG,
+  },
+  homeArticles: {
+    route: 'pages/tabbar/tabbar-1/tabbar-1',
+    lists: [
+      {
+        listName: 'wenzhaiList',
+        endpoint: endpoints.digestList,
+        position: 'none',
+        decoration: DECORATE_COUNT_AND_COVER,
+      },
+    ],
+    loadingText: LOADING_TEXT,
+    emptyText: null,
+    positionFailure: LOG,
+  },
+  digest: {
+    route: 'pages/mokuai/qingnianwz/index',
+    lists: [
+      {
+        listName: 'wenzhaiList',
+        endpoint: endpoints.digestList,
+        position: 'none',
+        decoration: DECORATE_COUNT_AND_COVER,
+      },
+    ],
+    loadingText: LOADING_TEXT,
+    emptyText: EMPTY_TEXT,
+    positionFailure: LOG,
+  },
+  holidayJobs: {
+    route: 'pages/mokuai/zhaopin/index',
+    lists: [
+      {
+        listName: 'wenzhaiList',
+        endpoint: endpoints.holidayJobs,
+        position: 'none',
+        decoration: DECORATE_COUNT_AND_COVER,
+      },
+    ],
+    loadingText: LOADING_TEXT,
+    emptyText: EMPTY_TEXT,
+    positionFailure: LOG,
+  },
+} as const satisfies Record<string, NearbyListRow>;
+
+export type NearbyListKey = keyof typeof NEARBY_LISTS;
+
+/** The list fields a row gives its page, each an array of records. */
+export type ListFields<R extends NearbyListRow> = { [K in R['lists'][number]['listName']]: PostRecord[] };
+
+export type NearbyListModel<R extends NearbyListRow> = ListFields<R> & {
+  /** True until the first list request of the page has completed; never set back. */
+  isLoading: boolean;
+  /** The loading steps; run on every showing. Never rejects. */
+  onShow(): Promise<void>;
+};
+
+/**
+ * The list state and show hook of a page. A page with more state spreads this into its own
+ * model; the hook works on `this`, so it fills the page's own fields.
+ */
+export function createNearbyList<R extends NearbyListRow>(ctx: AppContext, row: R): NearbyListModel<R> {
+  const { platform, backend } = ctx;
+  const lists = Object.fromEntries(row.lists.map((l) => [l.listName, [] as PostRecord[]]));
+  const needsPosition = row.lists.some((l) => l.position !== 'none');
+
+  const model = {
+    ...lists,
+    isLoading: true,
+
+    async onShow(this: Record<string, unknown> & { isLoading: boolean }): Promise<void> {
+      let position: Position | null = null;
+      if (needsPosition) {
+        try {
+          position = await platform.location.getPosition();
+        } catch (failure) {
+          await positionFailed(failure);
+          return;
+        }
+      }
+      // Sent one after another, answered side by side; each reply fills only its own list.
+      await Promise.all(row.lists.map((spec) => load(this, spec, position)));
+    },
+  };
+
+  async function positionFailed(failure: unknown): Promise<void> {
+    const how = row.positionFailure;
+    if (how.kind === 'log') {
+      platform.log.log(failure);
+      return;
+    }
+    try {
+      await platform.ui.confirm({ title: how.title, content: how.content, showCancel: how.showCancel });
+    } catch (err) {
+      platform.log.error(err);
+    }
+  }
+
+  async function load(
+    page: Record<string, unknown> & { isLoading: boolean },
+    spec: ListSpec,
+    position: Position | null,
+  ): Promise<void> {
+    const values: Record<string, string> =
+      spec.position === 'query' && position
+        ? { longitude: String(position.longitude), latitude: String(position.latitude) }
+        : {};
+    try {
+      const reply = await backend.send(spec.endpoint, values);
+      if (reply.status === 200 && Array.isArray(reply.data)) {
+        page[spec.listName] = reply.data;
+        // Through the page's own field, so a reactive page sees the decorated values.
+        decorateList(page[spec.listName] as PostRecord[], backend.settings.apiBaseUrl, spec.decoration);
+      } else {
+        platform.log.error(BAD_REPLY);
+      }
+    } catch (failure) {
+      platform.log.log(failure);
+    } finally {
+      page.isLoading = false;
+    }
+  }
+
+  return model as unknown as NearbyListModel<R>;
+}
