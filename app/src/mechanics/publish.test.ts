@@ -1,0 +1,335 @@
+import { describe, it, expect } from 'vitest';
+import { FakeHttp, type FakeResponse } from '../platform/fake.ts';
+import type { HttpReply, PickedFileRef } from '../platform/index.ts';
+import { openOn, TEST_API } from '../frame/testing.ts';
+import { ROUTES } from '../frame/routes.ts';
+import {
+  createPublishForm,
+  EMPTY_FORM_TOAST,
+  PUBLISH_FORMS,
+  UPLOAD_REFUSED,
+  type PublishFormRow,
+} from './publish.ts';
+
+const file = (n: number): PickedFileRef => ({ path: `blob:pick-${n}`, size: 1000 + n });
+const stored = (url: string) => FakeHttp.ok(JSON.stringify({ code: 0, url }));
+
+async function open(row: PublishFormRow, userId: string | null = 'u7') {
+  const { p, ctx } = openOn(row.route, { storage: userId === null ? {} : { userId } });
+  const page = createPublishForm(ctx, row);
+  await page.onLoad();
+  // The row's short inputs, read and written by name.
+  const fields = page as unknown as Record<string, string>;
+  return { p, page, fields };
+}
+
+// Written out here, so a row wired to another board's endpoint shows up.
+const EXPECTED: [keyof typeof PUBLISH_FORMS, string, string, string[]][] = [
+  [
+    'market',
+    '/mokuai/ershoushichang/fabu/baocunimg.php',
+    '/mokuai/ershoushichang/fabu/fabu.php',
+    ['biaoti', 'lianxi', 'ta'],
+  ],
+  [
+    'partTime',
+    '/mokuai/jianzhi/fabu/baocunimg.php',
+    '/mokuai/jianzhi/fabu/fabu.php',
+    ['biaoti', 'lianxi', 'ta', 'didian', 'biaoqian1', 'biaoqian2'],
+  ],
+  [
+    'errands',
+    '/mokuai/daiban/fabu/baocunimg.php',
+    '/mokuai/daiban/fabu/fabu.php',
+    ['biaoti', 'lianxi', 'ta', 'didian', 'biaoqian1', 'biaoqian2'],
+  ],
+  ['rental', '/mokuai/zulin/fabu/baocunimg.php', '/mokuai/zulin/fabu/fabu.php', ['biaoti', 'lianxi', 'ta']],
+  [
+    'lostFound',
+    '/mokuai/shiwuzhaoling/fabu/baocunimg.php',
+    '/mokuai/shiwuzhaoling/fabu/fabu.php',
+    ['biaoti', 'lianxi', 'ta', 'didian', 'biaoqian1', 'biaoqian2'],
+  ],
+  [
+    'confession',
+    '/mokuai/biaobai/fabubiaobai/baocunbbimg.php',
+    '/mokuai/biaobai/fabubiaobai/fabubb.php',
+    ['biaoti', 'ta'],
+  ],
+  [
+    'digest',
+    '/mokuai/qingnianwenzhai/fabuqingnianwz/baocunbbimg.php',
+    '/mokuai/qingnianwenzhai/fabuqingnianwz/fabubb.php',
+    ['biaoti', 'ta'],
+  ],
+  ['posts', '/mokuai/dongtai/fabudongtai/baocundtimg.php', '/mokuai/dongtai/fabudongtai/fabudt.php', []],
+  [
+    'allPosts',
+    '/mokuai/quanbudongtai/fabudongtai/baocundtimg.php',
+    '/mokuai/quanbudongtai/fabudongtai/fabudt.php',
+    [],
+  ],
+  ['topics', '/mokuai/huati/fabuhuati/baocunhtimg.php', '/mokuai/huati/fabuhuati/fabuht.php', []],
+  [
+    'merchant',
+    '/mokuai/shanghu/jiaxiao/fabu/baocunimg.php',
+    '/mokuai/shanghu/jiaxiao/fabu/fabu.php',
+    ['biaoti', 'lianxi', 'ta', 'didian', 'biaoqian1', 'biaoqian2'],
+  ],
+  [
+    'drivingSchool',
+    '/mokuai/shanghu/jiaxiao/fabu/baocunimg.php',
+    '/mokuai/shanghu/jiaxiao/fabu/fabu.php',
+    ['biaoti', 'lianxi', 'ta', 'didian', 'biaoqian1', 'biaoqian2'],
+  ],
+  [
+    'feedback',
+    '/mokuai/yonghufankui/fabudongtai/baocundtimg.php',
+    '/mokuai/yonghufankui/fabudongtai/fabudt.php',
+    [],
+  ],
+];
+
+const ROWS = Object.entries(PUBLISH_FORMS) as [string, PublishFormRow][];
+
+describe('the form table', () => {
+  it('has one row per publish page, each a registered route', () => {
+    expect(EXPECTED.map(([key]) => key).sort()).toEqual(Object.keys(PUBLISH_FORMS).sort());
+    const routes = new Set(ROUTES.map((r) => r.path));
+    for (const [, row] of ROWS) expect(routes).toContain(row.route);
+  });
+
+  it.each(ROWS)('%s: its publish endpoint sends its fields between content and images', (_, row) => {
+    expect(row.publishEndpoint.fields).toEqual([
+      'userId',
+      'content',
+      ...row.fields,
+      'images',
+      'latitude',
+      'longitude',
+    ]);
+    expect(row.uploadEndpoint).toMatchObject({ method: 'UPLOAD', filePart: 'file', fields: [] });
+  });
+});
+
+describe('uploading and publishing, row by row', () => {
+  it.each(EXPECTED)('%s', async (key, uploadPath, publishPath, fields) => {
+    const row = PUBLISH_FORMS[key];
+    const { p, page, fields: inputs } = await open(row);
+    p.http.on(uploadPath, stored('/upload/a.jpg'));
+    let loadingWhileSent: string | null = null;
+    p.http.on(publishPath, () => {
+      loadingWhileSent = p.ui.loading;
+      return FakeHttp.ok({ code: 0 });
+    });
+
+    p.images.nextPick = [file(1)];
+    await page.chooseImage();
+    const [up] = p.http.requests;
+    expect(up).toMatchObject({ kind: 'upload', path: TEST_API + uploadPath, fields: [] });
+    expect(up!.file).toEqual({ name: 'file', ref: file(1) });
+    expect(page.imgList).toEqual(['/upload/a.jpg']);
+    expect(page.thumbnails).toEqual([TEST_API + '/upload/a.jpg']);
+
+    page.content = '正文 & more';
+    for (const f of fields) inputs[f] = `${f}=值`;
+    await page.publish();
+
+    const sent = p.http.requests[1]!;
+    expect(sent).toMatchObject({ method: 'POST', path: TEST_API + publishPath });
+    expect(sent.fields).toEqual([
+      ['userId', 'u7'],
+      ['content', '正文 & more'],
+      ...fields.map((f) => [f, `${f}=值`]),
+      ['images', '["/upload/a.jpg"]'],
+      ['latitude', '39.99'],
+      ['longitude', '116.3'],
+    ]);
+    expect(loadingWhileSent).toBe(row.loadingText);
+    expect(p.ui.loading).toBeNull();
+    expect(p.ui.toasts).toEqual([{ title: row.successToast, icon: 'none' }]);
+    // Every input of the row and the strip are emptied; the page stays open.
+    expect(page.content).toBe('');
+    for (const f of fields) expect(inputs[f]).toBe('');
+    expect(page.imgList).toEqual([]);
+    expect(p.nav.routesOnStack).toEqual([row.route]);
+  });
+
+  it.each(ROWS)('%s: without a position it shows its toast and sends nothing', async (_, row) => {
+    const { p, page } = await open(row);
+    p.location.refuse();
+    page.content = 'hello';
+    page.imgList.push('/upload/a.jpg');
+    await page.publish();
+    expect(p.http.requests).toEqual([]);
+    expect(p.ui.loading).toBeNull();
+    expect(p.ui.toasts).toEqual([{ title: row.positionFailureToast, icon: 'none' }]);
+    expect(page).toMatchObject({ content: 'hello', imgList: ['/upload/a.jpg'] });
+  });
+
+  it('shows the hint only on rows that have it, while the form is empty', async () => {
+    const withHint = await open(PUBLISH_FORMS.drivingSchool);
+    const without = await open(PUBLISH_FORMS.merchant);
+    expect([withHint.page.hintShown, without.page.hintShown]).toEqual([true, false]);
+    expect(withHint.page.canPublish).toBe(false);
+    withHint.page.imgList.push('/upload/a.jpg');
+    expect([withHint.page.hintShown, withHint.page.canPublish]).toEqual([false, true]);
+  });
+});
+
+describe('picking images', () => {
+  it.each([
+    ['market', 0, 3],
+    ['market', 2, 1],
+    ['merchant', 7, 2],
+    ['feedback', 1, 2],
+  ] as const)('%s with %i held asks the album for %i', async (key, held, count) => {
+    const { p, page } = await open(PUBLISH_FORMS[key]);
+    for (let i = 0; i < held; i++) page.imgList.push(`/held/${i}.jpg`);
+    await page.chooseImage();
+    expect(p.images.picks).toEqual([{ count, sources: ['album'], compressed: true }]);
+  });
+
+  it('does not open the picker once the limit is held', async () => {
+    const { p, page } = await open(PUBLISH_FORMS.market);
+    page.imgList.push('/a', '/b', '/c');
+    await page.chooseImage();
+    expect(p.images.picks).toEqual([]);
+    expect(p.ui.toasts).toEqual([{ title: '最多选择3张图片', icon: 'none' }]);
+    expect(p.http.requests).toEqual([]);
+    expect(page.imgList).toEqual(['/a', '/b', '/c']);
+  });
+
+  it('uploads side by side and holds the paths in the order the uploads finish', async () => {
+    const { p, page } = await open(PUBLISH_FORMS.market);
+    const pending = [1, 2, 3].map(() => FakeHttp.deferred());
+    p.http.on('baocunimg.php', (req) => pending[Number(req.file!.ref.path.slice(-1)) - 1]!.response);
+    p.images.nextPick = [file(1), file(2), file(3)];
+    const picking = page.chooseImage();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.http.requests.map((r) => r.file!.ref.path)).toEqual([
+      'blob:pick-1',
+      'blob:pick-2',
+      'blob:pick-3',
+    ]);
+
+    for (const i of [3, 1, 2]) {
+      pending[i - 1]!.resolve(stored(`/upload/${i}.jpg`));
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    await picking;
+    expect(page.imgList).toEqual(['/upload/3.jpg', '/upload/1.jpg', '/upload/2.jpg']);
+  });
+
+  const refused = (data: unknown): HttpReply => FakeHttp.ok(JSON.stringify(data));
+  it.each<[string, FakeResponse, string[]]>([
+    ['a refusal', refused({ code: 1, msg: 'too big' }), [UPLOAD_REFUSED]],
+    ['code "0" as text', refused({ code: '0', url: '/upload/x.jpg' }), [UPLOAD_REFUSED]],
+    ['a reply without code', refused({ url: '/upload/x.jpg' }), [UPLOAD_REFUSED]],
+    ['no connection', 'fail', [UPLOAD_REFUSED]],
+    ['HTTP 413', { status: 413, statusText: 'Payload Too Large', data: '' }, ['Payload Too Large']],
+    ['a body that is not JSON', FakeHttp.ok('<html>502</html>'), []],
+    ['code 0 without a path', refused({ code: 0 }), []],
+  ])('the second of three uploads fails by %s: it alone is forgotten', async (_, second, toasts) => {
+    const { p, page } = await open(PUBLISH_FORMS.confession);
+    p.http.on('baocunbbimg.php', (req) =>
+      req.file!.ref.path === 'blob:pick-2'
+        ? second === 'fail'
+          ? Promise.reject(new Error('request:fail'))
+          : (second as HttpReply)
+        : stored(`/upload/${req.file!.ref.path.slice(-1)}.jpg`),
+    );
+    p.images.nextPick = [file(1), file(2), file(3)];
+    await page.chooseImage();
+    expect(page.imgList).toEqual(['/upload/1.jpg', '/upload/3.jpg']);
+    expect(p.ui.toasts).toEqual(toasts.map((title) => ({ title, icon: 'none' })));
+  });
+
+  it('does nothing when the picker is cancelled', async () => {
+    const { p, page } = await open(PUBLISH_FORMS.posts);
+    await page.chooseImage();
+    expect(p.http.requests).toEqual([]);
+    expect(p.ui.toasts).toEqual([]);
+  });
+});
+
+describe('publishing', () => {
+  const PUBLISH = '/mokuai/ershoushichang/fabu/fabu.php';
+  const sentFields = (p: Awaited<ReturnType<typeof open>>['p']) =>
+    Object.fromEntries(p.http.to(PUBLISH)[0]!.fields);
+
+  it('refuses an empty form before asking for anything', async () => {
+    const { p, page, fields } = await open(PUBLISH_FORMS.market);
+    fields.biaoti = 'a title alone is not enough';
+    await page.publish();
+    expect(p.ui.toasts).toEqual([{ title: EMPTY_FORM_TOAST, icon: 'none' }]);
+    expect(p.location.asked).toBe(0);
+    expect(p.ui.loading).toBeNull();
+    expect(p.http.requests).toEqual([]);
+  });
+
+  it.each([
+    [
+      'an image only sends empty content',
+      '',
+      ['/upload/a.jpg', '/upload/b.jpg'],
+      '',
+      '["/upload/a.jpg","/upload/b.jpg"]',
+    ],
+    ['text only sends an empty array', 'hi', [], 'hi', '[]'],
+  ])('%s', async (_, content, held, sentContent, sentImages) => {
+    const { p, page } = await open(PUBLISH_FORMS.market);
+    p.http.on(PUBLISH, FakeHttp.ok({ code: 0 }));
+    page.content = content;
+    page.imgList.push(...held);
+    await page.publish();
+    expect(sentFields(p)).toMatchObject({ content: sentContent, images: sentImages });
+  });
+
+  it('sends an empty userId when none is stored', async () => {
+    const { p, page } = await open(PUBLISH_FORMS.market, null);
+    p.http.on(PUBLISH, FakeHttp.ok({ code: 1, msg: '请先登录' }));
+    page.content = 'hi';
+    await page.publish();
+    expect(sentFields(p).userId).toBe('');
+    expect(p.ui.toasts).toEqual([{ title: '请先登录', icon: 'none' }]);
+  });
+
+  it.each<[string, FakeResponse, string]>([
+    ['a refusal shows its msg', FakeHttp.ok({ code: 2, msg: '内容违规' }), '内容违规'],
+    ['code "0" as text is a refusal', FakeHttp.ok({ code: '0', msg: '格式错误' }), '格式错误'],
+    ['a transport failure', 'fail', '网络错误'],
+    ['a body that is no reply', { status: 502, statusText: 'Bad Gateway', data: '<html>' }, '网络错误'],
+  ])('%s, and the form keeps everything', async (_, reply, toast) => {
+    const { p, page, fields } = await open(PUBLISH_FORMS.market);
+    p.http.on(PUBLISH, reply);
+    Object.assign(fields, { biaoti: '书', lianxi: 'wx1', ta: '5' });
+    page.content = 'hi';
+    page.imgList.push('/upload/a.jpg');
+    await page.publish();
+    expect(p.ui.toasts).toEqual([{ title: toast, icon: 'none' }]);
+    expect(p.ui.loading).toBeNull();
+    expect(page).toMatchObject({
+      biaoti: '书',
+      lianxi: 'wx1',
+      ta: '5',
+      content: 'hi',
+      imgList: ['/upload/a.jpg'],
+    });
+  });
+
+  it('sends only the paths held when it is sent, while uploads still run', async () => {
+    const { p, page } = await open(PUBLISH_FORMS.market);
+    const late = FakeHttp.deferred();
+    p.http.on('baocunimg.php', late.response);
+    p.http.on(PUBLISH, FakeHttp.ok({ code: 1, msg: 'no' }));
+    page.imgList.push('/upload/a.jpg');
+    p.images.nextPick = [file(2)];
+    const picking = page.chooseImage();
+    await page.publish();
+    late.resolve(stored('/upload/b.jpg'));
+    await picking;
+    expect(sentFields(p).images).toBe('["/upload/a.jpg"]');
+    expect(page.imgList).toEqual(['/upload/a.jpg', '/upload/b.jpg']);
+  });
+});
