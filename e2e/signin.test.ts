@@ -4,10 +4,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from './browser.ts';
 import { startServer, type RunningServer } from './server.ts';
 import { button, settled, shows, topPage, visible } from './pages.ts';
+import { newPhoneNumber, PASSWORD } from './session.ts';
 
 const SIGN_IN = '**/pages/mokuai/login/denglu/denglu';
 const HOME = '**/pages/tabbar/tabbar-1/tabbar-1';
-const PASSWORD = 'campus-2026';
 
 let server: RunningServer;
 let browser: Browser;
@@ -20,12 +20,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-let counter = 0;
-function newPhoneNumber(): string {
-  counter += 1;
-  return `139${String(Date.now() % 1e6).padStart(6, '0')}${String(counter).padStart(2, '0')}`;
-}
 
 function countSignIns(page: Page): string[] {
   const seen: string[] = [];
