@@ -45,6 +45,33 @@ describe('web ui', () => {
     expect(calls).toEqual(['loading 加载中', 'close', 'loading 上传中', 'toast success 发布成功 1500']);
   });
 
+  it('lets a toast finish before a loading indicator asked for meanwhile, and skips one hidden first', async () => {
+    const calls: string[] = [];
+    let t = 1000;
+    const ui = createWebUi(
+      async () => fakeVant(calls),
+      () => t,
+    );
+    ui.toast({ title: '评论成功', icon: 'success' });
+    // The comments reload at once and arrive before the toast is over: no loader ever covers it.
+    ui.showLoading('评论加载中...');
+    ui.hideLoading();
+    await settle();
+    expect(calls).toEqual(['toast success 评论成功 1500']);
+
+    // A slow reload shows its loader once the toast is over.
+    ui.toast({ title: '评论成功', icon: 'success', duration: 5 });
+    ui.showLoading('评论加载中...');
+    await settle();
+    expect(calls.at(-1)).toBe('toast success 评论成功 5');
+    t += 5;
+    await new Promise((r) => setTimeout(r, 20));
+    expect(calls.at(-1)).toBe('loading 评论加载中...');
+    ui.hideLoading();
+    await settle();
+    expect(calls.at(-1)).toBe('close');
+  });
+
   it('loads Vant again after a failed load', async () => {
     const calls: string[] = [];
     let attempts = 0;

@@ -9,7 +9,10 @@ const TYPES = { success: 'success', error: 'fail', none: 'text' } as const;
  * Toasts, loading, dialogs and action sheets drawn by Vant. Vant loads on first use; calls made
  * meanwhile run in the order they were made.
  */
-export function createWebUi(load: () => Promise<VantParts> = () => import('./vant.ts')): Ui {
+export function createWebUi(
+  load: () => Promise<VantParts> = () => import('./vant.ts'),
+  now: () => number = Date.now,
+): Ui {
   let parts: Promise<VantParts> | null = null;
   const vant = () =>
     (parts ??= load().catch((err: unknown) => {
@@ -17,22 +20,39 @@ export function createWebUi(load: () => Promise<VantParts> = () => import('./van
       throw err;
     }));
   const run = (draw: (v: VantParts) => void) => void vant().then(draw, (err: unknown) => console.error(err));
-  // The toast and the loading indicator share one layer: hiding the loading must not close a
-  // toast that replaced it.
+  // The toast and the loading indicator share one layer. A toast stays readable for its whole
+  // duration: a loading indicator asked for meanwhile waits until the toast is over (and is never
+  // drawn when it is hidden first), and hiding the loading never closes a toast.
   let loadingShown = false;
+  let toastUntil = 0;
+  let pendingLoading: ReturnType<typeof setTimeout> | null = null;
+  const cancelPending = () => {
+    if (pendingLoading !== null) clearTimeout(pendingLoading);
+    pendingLoading = null;
+  };
+  const drawLoading = (text: string, mask: boolean) => {
+    pendingLoading = null;
+    loadingShown = true;
+    run((v) =>
+      v.showLoadingToast({ message: text, forbidClick: mask, duration: 0, loadingType: 'circular' }),
+    );
+  };
 
   return {
     toast({ title, icon, duration = 1500, mask = false }: ToastOptions) {
+      cancelPending();
       loadingShown = false;
+      toastUntil = now() + duration;
       run((v) => v.showToast({ message: title, type: TYPES[icon], duration, forbidClick: mask }));
     },
     showLoading(text, mask = false) {
-      loadingShown = true;
-      run((v) =>
-        v.showLoadingToast({ message: text, forbidClick: mask, duration: 0, loadingType: 'circular' }),
-      );
+      cancelPending();
+      const wait = toastUntil - now();
+      if (wait > 0) pendingLoading = setTimeout(() => drawLoading(text, mask), wait);
+      else drawLoading(text, mask);
     },
     hideLoading() {
+      cancelPending();
       if (!loadingShown) return;
       loadingShown = false;
       run((v) => v.closeToast());

@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone } from './browser.ts';
+import { startServer, type RunningServer } from './server.ts';
+import { button, settled, shows, topPage, visible } from './pages.ts';
+import { newPhoneNumber, registerUser, signIn } from './session.ts';
+
+const CAMPUS = { latitude: 39.9928, longitude: 116.3055 };
+/** About 300 m north of the campus. */
+const NEARBY = { latitude: CAMPUS.latitude + 0.0027, longitude: CAMPUS.longitude };
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function photo(colour: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const buffer = await sharp({ create: { width: 640, height: 480, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
+  return { name: `${colour.slice(1)}.jpg`, mimeType: 'image/jpeg', buffer };
+}
+
+async function pickPhotos(page: Page, files: Awaited<ReturnType<typeof photo>>[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await topPage(page).getByText('选择图片', { exact: true }).click();
+  await (await chooser).setFiles(files);
+}
+
+async function signedIn(position: { latitude: number; longitude: number }) {
+  const phone = newPhoneNumber();
+  await registerUser(server.url, phone);
+  const context = await newPhone(browser, server.url, { position });
+  await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
+  const page = await signIn(context, phone);
+  return { phone, context, page };
+}
+
+describe('the market board from publishing to deletion', () => {
+  it('A publishes with two pictures; B nearby finds, copies, comments and reports; A deletes', async () => {
+    const a = await signedIn(CAMPUS);
+    const b = await signedIn(NEARBY);
+    const title = `二手台灯 ${Date.now() % 10000}`;
+
+    // A publishes.
+    await a.page.goto('/pages/mokuai/shichang/fbshangpin');
+    await settled(a.page);
+    await visible(a.page, '商品名称').fill(title);
+    await visible(a.page, '商品价格').fill('35');
+    await visible(a.page, '联系方式').fill('wx: lamp-2026');
+    await visible(a.page, '商品介绍~').fill('九成新，宿舍楼下自取。');
+    await pickPhotos(a.page, [await photo('#cc8844'), await photo('#4488cc')]);
+    await expect
+      .poll(() => topPage(a.page).locator('img[src*="/uploads/"]').count(), { timeout: 15_000 })
+      .toBe(2);
+    await button(a.page, '发布').click();
+    await shows(a.page, '发布成功');
+
+    // B, 300 m away, sees the tile with its cover and distance.
+    await b.page.goto('/pages/mokuai/shichang/index');
+    await settled(b.page);
+    const tile = topPage(b.page).getByText(title);
+    await tile.waitFor({ timeout: 15_000 });
+    const list = topPage(b.page);
+    await expect.poll(() => list.locator('img[src*="/uploads/"]').count()).toBeGreaterThan(0);
+    expect(await list.innerText()).toMatch(/距您\s*\d+m/);
+    await tile.click();
+    await b.page.waitForURL('**/pages/mokuai/shichang/shangpinxq?**');
+    await settled(b.page);
+    const detail = topPage(b.page);
+    await detail.getByText(title).waitFor();
+    expect(await detail.innerText()).not.toContain('lamp-2026');
+
+    // Copy the contact.
+    await detail.getByText('复制').click();
+    await shows(b.page, '已复制');
+    expect(await b.page.evaluate(() => navigator.clipboard.readText())).toBe('wx: lamp-2026');
+
+    // Comment.
+    await visible(b.page, '发条评论').fill('还在吗？想要');
+    await button(b.page, '发表').click();
+    await shows(b.page, '评论成功');
+    await detail.getByText('还在吗？想要').waitFor();
+
+    // Report with a reason and a remark.
+    await detail.getByText('...', { exact: true }).first().click();
+    await b.page.getByText('举报', { exact: true }).locator('visible=true').first().click();
+    await b.page.waitForURL('**/pages/mokuai/shichang/jbshangpin?**');
+    await settled(b.page);
+    await visible(b.page, '请补充举报说明（选填）').fill('价格可疑');
+    await button(b.page, '提交举报').click();
+    await shows(b.page, '举报成功');
+
+    // A manages it and deletes it.
+    await a.page.goto('/pages/mokuai/wodefabu/index');
+    await settled(a.page);
+    await topPage(a.page).getByRole('tab', { name: '校园市场' }).click();
+    await topPage(a.page).getByText(title).waitFor();
+    await topPage(a.page).getByRole('button', { name: '删除' }).first().click();
+    await a.page.getByRole('button', { name: '确定' }).click();
+    await shows(a.page, '删除成功');
+
+    // Gone from B's list.
+    await b.page.goto('/pages/mokuai/shichang/index');
+    await settled(b.page);
+    await b.page.waitForLoadState('networkidle');
+    expect(await topPage(b.page).getByText(title).count()).toBe(0);
+    await a.context.close();
+    await b.context.close();
+  });
+});
+
+describe('without a position', () => {
+  it('a listing board keeps loading and sends no list request; publishing sends nothing', async () => {
+    const phone = newPhoneNumber();
+    await registerUser(server.url, phone);
+    const context = await newPhone(browser, server.url, { position: 'refused' });
+    const page = await signIn(context, phone);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/mokuai/jianzhi/') && r.url().includes('.php')) sent.push(r.url());
+    });
+    await page.goto('/pages/mokuai/jianzhi/index');
+    await settled(page);
+    await topPage(page).getByText('加载中，请稍候...').waitFor();
+    await page.waitForTimeout(1500);
+    expect(await topPage(page).getByText('加载中，请稍候...').count()).toBe(1);
+
+    await page.goto('/pages/mokuai/jianzhi/fbjianzhi');
+    await settled(page);
+    await visible(page, '详细介绍~').fill('周末家教，数学');
+    await button(page, '发布').click();
+    await shows(page, '无法获取位置');
+    expect(sent).toEqual([]);
+    await context.close();
+  });
+});
