@@ -117,6 +117,131 @@ describe('the market board from publishing to deletion', () => {
   });
 });
 
+/** What each board asks on its form, and the texts its list and detail page must then show. */
+const BOARD_CASES = [
+  {
+    dir: 'jianzhi',
+    form: 'fbjianzhi',
+    detail: 'jianzhixq',
+    fields: {
+      招聘标题: '周末数学家教',
+      薪资待遇: '150元/小时',
+      工作地点: '东门书店',
+      联系方式: 'tel-2101',
+      标签1: '周末',
+      标签2: '可兼读',
+      '详细介绍~': '初二数学，每周两次。',
+    },
+    title: '周末数学家教',
+    list: ['150元/小时', '周末', '可兼读'],
+    block: ['150元/小时', '工作地：东门书店', '职位详情', '周末', '可兼读', '初二数学，每周两次。'],
+    copied: 'tel-2101',
+  },
+  {
+    dir: 'daiban',
+    form: 'fbdaiban',
+    detail: 'daibanxq',
+    fields: {
+      代办事项: '代取快递',
+      代办费: '5',
+      完成时间: '今晚八点前',
+      联系方式: 'tel-2102',
+      起始地: '南门驿站',
+      目的地: '七号楼',
+      '请不要输入具体代办内容,以免造成损失': '一个小件。',
+    },
+    title: '代取快递',
+    list: ['￥5', '起始地：南门驿站', '目的地：七号楼'],
+    block: ['￥5', '完成时间：今晚八点前', '代办详情', '起始地：南门驿站', '目的地：七号楼', '一个小件。'],
+    copied: 'tel-2102',
+  },
+  {
+    dir: 'zulin',
+    form: 'fbzulin',
+    detail: 'zulinxq',
+    fields: {
+      物品名称: '山地自行车',
+      租赁价格: '300/月',
+      联系方式: 'tel-2103',
+      '物品介绍~': '车况良好，送车锁。',
+    },
+    title: '山地自行车',
+    list: ['￥300/月'],
+    block: ['￥300/月', '车况良好，送车锁。'],
+    copied: 'tel-2103',
+  },
+  {
+    dir: 'shiwuzhaoling',
+    form: 'fbswzl',
+    detail: 'swzlxq',
+    fields: {
+      物品名称: '校园卡',
+      '失物招领/寻物启事': '失物招领',
+      '拾到/丢失时间': '周三中午',
+      '拾到/丢失地点': '食堂二楼',
+      联系方式: 'tel-2104',
+      备注: '已交宿管',
+      '详细介绍~': '卡套是蓝色的。',
+    },
+    title: '校园卡',
+    list: ['失物招领', '地点：食堂二楼', '备注：已交宿管'],
+    block: [
+      '失物招领',
+      '拾到/丢失时间：周三中午',
+      '详情',
+      '拾到/丢失地点：食堂二楼',
+      '备注：已交宿管',
+      '卡套是蓝色的。',
+    ],
+    // This board's contact is the one typed under 联系方式, not the place.
+    copied: 'tel-2104',
+  },
+];
+
+describe('the other four listing boards, each through its own fields', () => {
+  let a: Awaited<ReturnType<typeof signedIn>>;
+  let b: Awaited<ReturnType<typeof signedIn>>;
+  beforeAll(async () => {
+    [a, b] = await Promise.all([signedIn(CAMPUS), signedIn(NEARBY)]);
+  });
+  afterAll(async () => {
+    await a?.context.close();
+    await b?.context.close();
+  });
+
+  it.each(BOARD_CASES)(
+    '$dir: published, listed with its chips, shown with its block, contact copied',
+    async (c) => {
+      await a.page.goto(`/pages/mokuai/${c.dir}/${c.form}`);
+      await settled(a.page);
+      for (const [placeholder, value] of Object.entries(c.fields))
+        await visible(a.page, placeholder).fill(value);
+      await button(a.page, '发布').click();
+      await shows(a.page, '发布成功');
+
+      await b.page.goto(`/pages/mokuai/${c.dir}/index`);
+      await settled(b.page);
+      const card = topPage(b.page).getByText(c.title, { exact: true });
+      await card.waitFor({ timeout: 15_000 });
+      const listText = await topPage(b.page).innerText();
+      for (const text of c.list) expect(listText).toContain(text);
+
+      await card.click();
+      await b.page.waitForURL(`**/pages/mokuai/${c.dir}/${c.detail}?**`);
+      await settled(b.page);
+      const detail = topPage(b.page);
+      await detail.getByText(c.title, { exact: true }).waitFor();
+      const blockText = await detail.innerText();
+      for (const text of c.block) expect(blockText).toContain(text);
+      expect(blockText).toContain('***********');
+      expect(blockText).not.toContain(c.copied);
+      await detail.getByText('复制').click();
+      await shows(b.page, '已复制');
+      expect(await b.page.evaluate(() => navigator.clipboard.readText())).toBe(c.copied);
+    },
+  );
+});
+
 describe('without a position', () => {
   it('a listing board keeps loading and sends no list request; publishing sends nothing', async () => {
     const phone = newPhoneNumber();

@@ -1,11 +1,13 @@
-import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 
 /** The page on top of the stack: the pages below stay mounted, hidden from view and from assistive tech. */
-export const topPage = (page: Page) => page.locator('main.stack > section:not([aria-hidden="true"])');
+const TOP_PAGE = 'main.stack > section:not([aria-hidden="true"])';
+export const topPage = (page: Page) => page.locator(TOP_PAGE);
 /** Waits until a slide has ended and one page alone is on top. */
 export async function settled(page: Page): Promise<Page> {
-  await expect.poll(() => topPage(page).count(), { timeout: 5000 }).toBe(1);
+  await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 1, TOP_PAGE, {
+    timeout: 5000,
+  });
   return page;
 }
 /** A toast or text appears (a toast stays 1.5 s, a sign-in costs a password hash first). */
