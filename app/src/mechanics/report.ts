@@ -2,7 +2,14 @@
  * The report form: every board's report page is one row of REPORT_PAGES plus this page model.
  * The user picks a reason, may add a remark, and the report goes to the board's endpoint.
  */
-import { endpoints, isServerReply, isSuccess, REASON_SEPARATOR } from '@vandrel/contract';
+import {
+  boards,
+  endpoints,
+  isServerReply,
+  isSuccess,
+  REASON_SEPARATOR,
+  type BoardKey,
+} from '@vandrel/contract';
 import type { AppContext } from '../frame/context.ts';
 import { USER_ID_KEY } from '../frame/session.ts';
 
@@ -21,139 +28,26 @@ export interface ReportPageRow {
   reasons: readonly string[];
 }
 
-/** Shared by the confession wall, the youth digest and both post feeds. */
-const SOCIAL_REASONS = [
-  '诈骗信息',
-  '广告',
-  '引导私下交易',
-  '不实信息',
-  '未成年人不适当行为',
-  '盗用抄袭',
-  '权益问题',
-  '色情低俗',
-  '违法犯罪',
-  '辱骂、引战、宣扬仇恨',
-  '涉政不当言行',
-  '其他原因',
-] as const;
+/**
+ * A report page of a board: its reasons and whether it sends `type` come from the board table the
+ * server checks reports against, so the two cannot drift apart.
+ */
+function reportRow(route: string, endpoint: ReportEndpoint, board: BoardKey): ReportPageRow {
+  return { route, endpoint, sendsType: boards[board].reportSendsType, reasons: boards[board].reasons };
+}
 
 export const REPORT_PAGES: readonly ReportPageRow[] = [
-  {
-    route: 'pages/mokuai/shichang/jbshangpin',
-    endpoint: endpoints.marketReport,
-    sendsType: true,
-    reasons: [
-      '诈骗信息',
-      '广告',
-      '不实信息',
-      '未成年人不适当行为',
-      '盗用抄袭',
-      '权益问题',
-      '色情低俗',
-      '违法犯罪',
-      '辱骂、引战、宣扬仇恨',
-      '涉政不当言行',
-      '其他原因',
-    ],
-  },
-  {
-    route: 'pages/mokuai/jianzhi/jbjianzhi',
-    endpoint: endpoints.partTimeReport,
-    sendsType: true,
-    reasons: [
-      '虚假职位',
-      '向求职者收费',
-      '涉嫌诈骗',
-      '涉嫌传销',
-      '引导私下交易',
-      '不实信息',
-      '违法违规',
-      '色情低俗',
-      '辱骂/歧视/误导',
-      '其他原因',
-    ],
-  },
-  {
-    route: 'pages/mokuai/daiban/jbdaiban',
-    endpoint: endpoints.errandsReport,
-    sendsType: true,
-    reasons: [
-      '虚假信息',
-      '已代办但未支付代办费用',
-      '涉嫌诈骗',
-      '涉嫌传销',
-      '引导私下交易',
-      '违法违规',
-      '色情低俗',
-      '辱骂/歧视/误导',
-      '其他原因',
-    ],
-  },
-  {
-    route: 'pages/mokuai/zulin/jbzulin',
-    endpoint: endpoints.rentalReport,
-    sendsType: true,
-    reasons: ['诈骗信息', '广告', '不实信息', '权益问题', '色情低俗', '违法犯罪', '其他原因'],
-  },
-  {
-    route: 'pages/mokuai/shiwuzhaoling/jbshiwuzl',
-    endpoint: endpoints.lostFoundReport,
-    sendsType: true,
-    reasons: [
-      '虚假信息',
-      '涉嫌诈骗',
-      '涉嫌传销',
-      '引导私下交易',
-      '违法违规',
-      '色情低俗',
-      '辱骂/歧视/误导',
-      '其他原因',
-    ],
-  },
-  {
-    route: 'pages/mokuai/jiaxiao/jubaojx',
-    endpoint: endpoints.servicesReport,
-    sendsType: true,
-    reasons: [
-      '虚假宣传',
-      '实际价格不符',
-      '服务态度问题',
-      '涉嫌诈骗',
-      '违法违规',
-      '辱骂/歧视/误导',
-      '其他原因',
-    ],
-  },
-  {
-    route: 'pages/mokuai/biaobai/jbbiaobai',
-    endpoint: endpoints.confessionReport,
-    sendsType: true,
-    reasons: SOCIAL_REASONS,
-  },
-  {
-    route: 'pages/mokuai/qingnianwz/jubaowz',
-    endpoint: endpoints.digestReport,
-    sendsType: false,
-    reasons: SOCIAL_REASONS,
-  },
-  {
-    route: 'pages/mokuai/dongtai/jubaodt',
-    endpoint: endpoints.postsReport,
-    sendsType: true,
-    reasons: SOCIAL_REASONS,
-  },
-  {
-    route: 'pages/mokuai/qbdongtai/jbdt',
-    endpoint: endpoints.allPostsReport,
-    sendsType: true,
-    reasons: SOCIAL_REASONS,
-  },
-  {
-    route: 'pages/mokuai/huati/jbqbdt',
-    endpoint: endpoints.topicsReport,
-    sendsType: false,
-    reasons: ['诈骗信息话题', ...SOCIAL_REASONS.slice(1)],
-  },
+  reportRow('pages/mokuai/shichang/jbshangpin', endpoints.marketReport, 'ershoushichang'),
+  reportRow('pages/mokuai/jianzhi/jbjianzhi', endpoints.partTimeReport, 'jianzhi'),
+  reportRow('pages/mokuai/daiban/jbdaiban', endpoints.errandsReport, 'daiban'),
+  reportRow('pages/mokuai/zulin/jbzulin', endpoints.rentalReport, 'zulin'),
+  reportRow('pages/mokuai/shiwuzhaoling/jbshiwuzl', endpoints.lostFoundReport, 'shiwuzhaoling'),
+  reportRow('pages/mokuai/jiaxiao/jubaojx', endpoints.servicesReport, 'shanghu/jiaxiao'),
+  reportRow('pages/mokuai/biaobai/jbbiaobai', endpoints.confessionReport, 'biaobai'),
+  reportRow('pages/mokuai/qingnianwz/jubaowz', endpoints.digestReport, 'qingnianwenzhai'),
+  reportRow('pages/mokuai/dongtai/jubaodt', endpoints.postsReport, 'dongtai'),
+  reportRow('pages/mokuai/qbdongtai/jbdt', endpoints.allPostsReport, 'quanbudongtai'),
+  reportRow('pages/mokuai/huati/jbqbdt', endpoints.topicsReport, 'huati'),
 ];
 
 /** The row of a report page, by its route (with or without the leading "/"). */
