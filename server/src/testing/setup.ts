@@ -63,12 +63,32 @@ export async function openTestDatabase(dialect: Dialect): Promise<TestDatabase> 
   return {
     db,
     dataDir,
+    // The schema stays until the whole run is over (globalSetup.ts drops them all): dropping it
+    // while another suite's migrator scans the catalogue makes that scan fail.
     close: async () => {
       await db.destroy();
-      await admin(`drop schema ${schema} cascade`);
       removeDir();
     },
   };
+}
+
+/** The suites' schemas: `test_` and twelve hex digits. */
+export const TEST_SCHEMA_PATTERN = '^test_[0-9a-f]{12}$';
+
+/** Drops every suite schema of the test database; run when no suite is running. */
+export async function dropTestSchemas(url: string): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ name: string }>(
+      'select nspname as name from pg_namespace where nspname ~ $1',
+      [TEST_SCHEMA_PATTERN],
+    );
+    for (const { name } of rows) await client.query(`drop schema "${name}" cascade`);
+    return rows.length;
+  } finally {
+    await client.end();
+  }
 }
 
 /** A settable clock for expiry and rate-limit tests. */
