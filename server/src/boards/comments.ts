@@ -8,7 +8,7 @@ import { addComment, deleteComment, listComments } from '../records/comments.ts'
 import { listByUser } from '../records/lists.ts';
 import { getRecord } from '../records/records.ts';
 import type { BoardContext } from './context.ts';
-import { parseId, textLength, unstorableField } from './input.ts';
+import { parseId, textLength } from './input.ts';
 import { authRefusal, badField, BOARD_MSG, SIGN_IN_FIRST, tooLong } from './replies.ts';
 import { COMMENT_RECORD } from './schemas.ts';
 
@@ -55,7 +55,6 @@ export function commentPostRoute(
     if (recordId === null) return badField('dongtai_id');
     // As the page: text of blanks only is a comment, an empty one is not.
     if (content === '') return refuse(BOARD_MSG.noComment);
-    if (unstorableField({ content })) return badField('content');
     if (textLength(content) > COMMENT_MAX) return tooLong('content', COMMENT_MAX);
     if (!ctx.limiter.attempt('comment', auth.userId)) return TOO_MANY;
     const location = await commentPlace(ctx, board.key, auth.userId);

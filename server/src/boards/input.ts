@@ -31,12 +31,6 @@ export function textLength(text: string): number {
   return n;
 }
 
-/** The first field holding a NUL character, which PostgreSQL cannot store in text; null when none does. */
-export function unstorableField(values: Readonly<Record<string, string | undefined>>): string | null {
-  for (const [field, value] of Object.entries(values)) if (value?.includes('\u0000')) return field;
-  return null;
-}
-
 export type ImagesResult = { ok: true; paths: string[] } | { ok: false; problem: 'format' | 'too_many' };
 
 /** The publish form's `images`: the JSON text of an array of stored paths ("[]" for none). */

@@ -7,8 +7,8 @@ import { serveEndpoint } from '../http/routes.ts';
 import { insertRecord } from '../records/records.ts';
 import { ownsUploads } from '../records/uploads.ts';
 import type { BoardContext } from './context.ts';
-import { parseImages, parsePosition, textLength, unstorableField } from './input.ts';
-import { authRefusal, badField, badRequest, BOARD_MSG, tooLong, tooManyImages } from './replies.ts';
+import { parseImages, parsePosition, textLength } from './input.ts';
+import { authRefusal, badRequest, BOARD_MSG, tooLong, tooManyImages } from './replies.ts';
 
 type Fields = Record<string, string | undefined>;
 
@@ -39,8 +39,6 @@ export function publishRoute(
     const auth = await authorizeUser(ctx.db, request.headers.authorization, values.userId, ctx.now());
     if (!auth.ok) return authRefusal(auth.reply);
 
-    const unstorable = unstorableField(values);
-    if (unstorable) return badField(unstorable);
     const problem = formProblem(board, values);
     if (problem) return problem;
     const images = parseImages(values.images ?? '', board.imageLimit);

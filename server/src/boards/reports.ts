@@ -5,7 +5,7 @@ import { refuse, TOO_MANY, type Reply } from '../http/replies.ts';
 import { serveEndpoint } from '../http/routes.ts';
 import { addReport } from '../records/reports.ts';
 import type { BoardContext } from './context.ts';
-import { parseId, splitReason, textLength, unstorableField } from './input.ts';
+import { parseId, splitReason, textLength } from './input.ts';
 import { authRefusal, badField, BOARD_MSG, tooLong } from './replies.ts';
 
 /** The app always sends "dongtai"; kept as sent, within reason. */
@@ -39,8 +39,6 @@ export function reportRoute(app: FastifyInstance, board: BoardContract, report: 
       if (!auth.ok) return authRefusal(auth.reply);
       const target = parseId(targetId ?? '');
       if (target === null) return badField('targetId');
-      const unstorable = unstorableField({ type, reason: sent });
-      if (unstorable) return badField(unstorable);
       if (textLength(type) > TYPE_MAX) return badField('type');
       const { reason, remark } = splitReason(sent);
       if (!board.reasons.includes(reason)) return refuse(BOARD_MSG.badReason);
