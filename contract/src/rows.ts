@@ -1,7 +1,12 @@
-import type { Endpoint } from './types.ts';
+import type { Endpoint, Method } from './types.ts';
 
-/** Keeps the field names of a row as a tuple of literals, so requests can be typed by them. */
-export const define = <const F extends readonly string[]>(e: Endpoint<F>): Endpoint<F> => e;
+/**
+ * Keeps the field names of a row as a tuple of literals and its method as a literal, so requests
+ * can be typed by them.
+ */
+export const define = <const F extends readonly string[], const M extends Method>(
+  e: Endpoint<F> & { method: M },
+): Endpoint<F> & { method: M } => e;
 
 // The kinds of request that every board repeats. Each builder fixes how its kind travels; the
 // table writes every path out in full, so a path can be found by searching for it.

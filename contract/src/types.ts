@@ -67,4 +67,6 @@ export function isSuccess(data: unknown): data is ServerReply & { code: 0 } {
 }
 
 export type FieldsOf<E extends Endpoint> = E['fields'][number];
-export type RequestValues<E extends Endpoint> = { [K in FieldsOf<E>]: string };
+/** Form and query values are text; a JSON body keeps a number a number (an id from a list). */
+export type RequestValue<E extends Endpoint> = E['method'] extends 'POST_JSON' ? string | number : string;
+export type RequestValues<E extends Endpoint> = { [K in FieldsOf<E>]: RequestValue<E> };

@@ -30,7 +30,9 @@ export class Backend {
 
   /** Sends an endpoint's request. A transport failure or time-out rejects. */
   async send<E extends Endpoint>(endpoint: E, values: RequestValues<E>): Promise<HttpReply> {
-    const pairs = endpoint.fields.map((f) => [f, (values as Record<string, string>)[f] ?? ''] as const);
+    const given = values as Record<string, string | number | undefined>;
+    // Text on the wire for query and form; a JSON body keeps numbers as numbers.
+    const pairs = endpoint.fields.map((f) => [f, String(given[f] ?? '')] as const);
     const url = this.url(endpoint.path, endpoint.base);
     const timeoutMs = this.settings.timeoutMs;
     switch (endpoint.method) {
@@ -56,7 +58,7 @@ export class Backend {
           method: 'POST',
           url,
           headers: await this.headers({ 'content-type': 'application/json' }),
-          body: JSON.stringify(Object.fromEntries(pairs)),
+          body: JSON.stringify(Object.fromEntries(endpoint.fields.map((f) => [f, given[f] ?? '']))),
           timeoutMs,
         });
       case 'UPLOAD':

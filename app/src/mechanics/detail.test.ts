@@ -282,7 +282,7 @@ describe('the record', () => {
 describe('deleting on the part-time board', () => {
   const DELETE = '/mokuai/jianzhi/pinlun/shanchupl.php';
 
-  it('removes every comment with that id, strictly, once the server agrees', async () => {
+  it('removes the comment with that id, strictly, once the server agrees; the id keeps its type', async () => {
     const { p, page } = await opened('partTime');
     p.http.on(DELETE, FakeHttp.ok({ code: 0 }));
     await page.deleteComment(COMMENTS[0]!);
@@ -290,10 +290,12 @@ describe('deleting on the part-time board', () => {
     expect([req?.method, req?.headers['content-type'], req?.json]).toEqual([
       'POST',
       'application/json',
-      { comment_id: '7' },
+      { comment_id: 7 },
     ]);
     expect(page.commentList.map((c) => c.id)).toEqual(['7', 8]);
     expect(titles(p)).toEqual([['删除成功', 'success']]);
+    await page.deleteComment(COMMENTS[1]!);
+    expect(p.http.to(DELETE)[1]?.json).toEqual({ comment_id: '7' });
     expect(p.http.to('/jianzhi/pinlun/huoqupl.php')).toHaveLength(1);
   });
 

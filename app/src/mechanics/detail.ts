@@ -432,7 +432,9 @@ export function createDetailPage(ctx: AppContext, row: DetailRow) {
       if (how?.kind !== 'button') return;
       let reply: HttpReply;
       try {
-        reply = await backend.send(how.endpoint, { comment_id: text(comment.id) });
+        // The id goes back as the list gave it: a number stays a number in the JSON body.
+        const id = typeof comment.id === 'number' ? comment.id : text(comment.id);
+        reply = await backend.send(how.endpoint, { comment_id: id });
       } catch (failure) {
         platform.log.error(failure);
         platform.ui.toast({ title: COMMENT_NETWORK_ERROR, icon: 'none' });

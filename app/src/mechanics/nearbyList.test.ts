@@ -261,9 +261,13 @@ describe('discover tab', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(page).toMatchObject({ fjdongtaiList: [], biaobaiList: [], isLoading: false });
     expect(page.huatiList).toEqual([{ id: 't', pl_count: 0 }]);
+    // Each pane keeps its own state: the pending pane and the one whose reply was unusable are
+    // not "loaded", so neither tells the student it is empty.
+    expect(page.listLoaded).toEqual({ fjdongtaiList: false, biaobaiList: false, huatiList: true });
     pending.resolve(FakeHttp.ok([{ id: 'p', pl_count: 0 }]));
     await shown;
     expect(page.fjdongtaiList).toEqual([{ id: 'p', pl_count: '' }]);
+    expect(page.listLoaded).toEqual({ fjdongtaiList: true, biaobaiList: false, huatiList: true });
     expect(p.log.lines).toEqual([{ level: 'error', items: ['返回数据格式不正确'] }]);
   });
 

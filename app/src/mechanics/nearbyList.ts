@@ -153,6 +153,12 @@ export type ListFields<R extends NearbyListRow> = { [K in R['lists'][number]['li
 export type NearbyListModel<R extends NearbyListRow> = ListFields<R> & {
   /** True until the first list request of the page has completed; never set back. */
   isLoading: boolean;
+  /**
+   * Per list: true once a reply with an array has arrived for it. A page of several panes draws
+   * each pane's loading block and empty text from its own entry, so a pane still waiting for its
+   * reply never says it is empty.
+   */
+  listLoaded: Record<R['lists'][number]['listName'], boolean>;
   /** The loading steps; run on every showing. Never rejects. */
   onShow(): Promise<void>;
 };
@@ -161,6 +167,8 @@ export type NearbyListModel<R extends NearbyListRow> = ListFields<R> & {
  * The list state and show hook of a page. A page with more state spreads this into its own
  * model; the hook works on `this`, so it fills the page's own fields.
  */
+type ListPage = Record<string, unknown> & { isLoading: boolean; listLoaded: Record<string, boolean> };
+
 export function createNearbyList<R extends NearbyListRow>(ctx: AppContext, row: R): NearbyListModel<R> {
   const { platform, backend } = ctx;
   const lists = Object.fromEntries(row.lists.map((l) => [l.listName, [] as PostRecord[]]));
@@ -169,8 +177,9 @@ export function createNearbyList<R extends NearbyListRow>(ctx: AppContext, row: 
   const model = {
     ...lists,
     isLoading: true,
+    listLoaded: Object.fromEntries(row.lists.map((l) => [l.listName, false])),
 
-    async onShow(this: Record<string, unknown> & { isLoading: boolean }): Promise<void> {
+    async onShow(this: ListPage): Promise<void> {
       let position: Position | null = null;
       if (needsPosition) {
         try {
@@ -198,11 +207,7 @@ export function createNearbyList<R extends NearbyListRow>(ctx: AppContext, row: 
     }
   }
 
-  async function load(
-    page: Record<string, unknown> & { isLoading: boolean },
-    spec: ListSpec,
-    position: Position | null,
-  ): Promise<void> {
+  async function load(page: ListPage, spec: ListSpec, position: Position | null): Promise<void> {
     const values: Record<string, string> =
       spec.position === 'query' && position
         ? { longitude: String(position.longitude), latitude: String(position.latitude) }
@@ -213,6 +218,7 @@ export function createNearbyList<R extends NearbyListRow>(ctx: AppContext, row: 
         page[spec.listName] = reply.data;
         // Through the page's own field, so a reactive page sees the decorated values.
         decorateList(page[spec.listName] as PostRecord[], backend.settings.apiBaseUrl, spec.decoration);
+        page.listLoaded[spec.listName] = true;
       } else {
         platform.log.error(BAD_REPLY);
       }

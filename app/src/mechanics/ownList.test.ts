@@ -157,9 +157,17 @@ describe('loading on every showing', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(page.huatiList).toEqual([{ id: 3 }]);
     expect(page.isLoading).toBe(true);
+    // The topics pane has its reply; the panes still waiting are not taken for empty ones.
+    expect(page.listLoaded).toEqual({
+      dongtaiList: false,
+      qbdongtaiList: false,
+      biaobaiList: false,
+      huatiList: true,
+    });
     others.resolve(FakeHttp.ok([]));
     await shown;
     expect(page.isLoading).toBe(false);
+    expect(Object.values(page.listLoaded)).toEqual([true, true, true, true]);
   });
 
   it('keeps the latest reply when two showings overlap', async () => {

@@ -249,7 +249,7 @@ export function createOwnListPage<P extends OwnListPageRoute>(ctx: AppContext, p
   const rows = ownListRows(page);
   const rowOf = (list: string) => rows.find((row) => row.list === list);
 
-  type Self = Record<string, unknown> & { isLoading: boolean };
+  type Self = Record<string, unknown> & { isLoading: boolean; listLoaded: Record<string, boolean> };
   const lists = (self: unknown) => self as Record<string, PostRecord[]>;
 
   async function load(self: Self, row: RowsOf<P>, username: string): Promise<void> {
@@ -260,6 +260,7 @@ export function createOwnListPage<P extends OwnListPageRoute>(ctx: AppContext, p
         const list = data as PostRecord[];
         if (row.decoration) decorateList(list, settings.apiBaseUrl, row.decoration);
         lists(self)[row.list] = list;
+        self.listLoaded[row.list] = true;
       } else {
         platform.log.error(BAD_REPLY);
       }
@@ -312,6 +313,11 @@ export function createOwnListPage<P extends OwnListPageRoute>(ctx: AppContext, p
     tabs: OWN_LIST_TABS[page].map((tab) => tab.title),
     activeTab: 0,
     isLoading: true,
+    /**
+     * Per list: true once an array has arrived for it. Tabbed pages draw each pane's loading
+     * block and empty text from its own entry, never from the page-wide flag.
+     */
+    listLoaded: Object.fromEntries(rows.map((row) => [row.list, false])) as Record<ListNameOf<P>, boolean>,
     ...state,
     ...deleteMethods,
 

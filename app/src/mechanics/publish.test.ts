@@ -10,6 +10,8 @@ import {
   UPLOAD_REFUSED,
   type PublishFormRow,
 } from './publish.ts';
+import { boards } from '@vandrel/contract';
+import { SOCIAL_FORM_BOARD, SOCIAL_FORMS, type SocialFormKey } from '../frame/socialForms.ts';
 
 const file = (n: number): PickedFileRef => ({ path: `blob:pick-${n}`, size: 1000 + n });
 const stored = (url: string) => FakeHttp.ok(JSON.stringify({ code: 0, url }));
@@ -331,5 +333,34 @@ describe('publishing', () => {
     await picking;
     expect(sentFields(p).images).toBe('["/upload/a.jpg"]');
     expect(page.imgList).toEqual(['/upload/a.jpg', '/upload/b.jpg']);
+  });
+});
+
+describe('the social forms', () => {
+  it.each(Object.entries(SOCIAL_FORMS) as [SocialFormKey, (typeof SOCIAL_FORMS)[SocialFormKey]][])(
+    '%s: its inputs are the row’s fields and content, within the limits the server checks',
+    (key, form) => {
+      const row = PUBLISH_FORMS[key];
+      expect(form.inputs.map((i) => i.field)).toEqual([...row.fields, 'content']);
+      const board = boards[SOCIAL_FORM_BOARD[key]];
+      expect(row.publishEndpoint).toBe(board.endpoints.publish);
+      expect(row.imageLimit).toBe(board.imageLimit);
+      for (const input of form.inputs) {
+        const max =
+          input.field === 'content'
+            ? board.contentMax
+            : board.publishFields.find((f) => f.name === input.field)?.max;
+        expect(input.maxLength).toBe(max);
+        expect(input.maxLength).toBeGreaterThan(0);
+      }
+    },
+  );
+
+  it('the all-posts agreement link opens the publishing rules over the form, keeping what was typed', async () => {
+    const { p, page } = await open(PUBLISH_FORMS.allPosts);
+    page.content = '草稿';
+    await page.openPage(SOCIAL_FORMS.allPosts.agreement!.page);
+    expect(p.nav.routesOnStack).toEqual([PUBLISH_FORMS.allPosts.route, 'pages/mokuai/web/fabuxieyi']);
+    expect(page.content).toBe('草稿');
   });
 });

@@ -250,6 +250,11 @@ export function createPublishForm<R extends PublishFormRow>(ctx: AppContext, row
       await Promise.all(files.map((file) => upload(this, file)));
     },
 
+    /** A link of the form (the agreement), pushed over it so that nothing typed is lost. */
+    async openPage(route: string): Promise<void> {
+      await platform.nav.push(`/${route}`).catch((err: unknown) => platform.log.error(err));
+    },
+
     /** Reads the position and posts the form; the page stays open whatever the outcome. */
     async publish(): Promise<void> {
       if (!this.canPublish) {

@@ -9,6 +9,8 @@ export type FieldsResult<F extends string> =
 /**
  * Takes the named fields from a parsed form, query or JSON body. Each must be present exactly once
  * and be text: a repeated form field arrives as an array and is refused rather than guessed at.
+ * A JSON body may give an id as a number; a whole number within the safe range is read as its
+ * decimal text, so the id readers check it like any other.
  */
 export function readFields<F extends string>(
   source: unknown,
@@ -18,7 +20,8 @@ export function readFields<F extends string>(
   const record = typeof source === 'object' && source !== null ? (source as Record<string, unknown>) : {};
   const values = {} as Record<F, string>;
   for (const field of fields) {
-    const value = Object.prototype.hasOwnProperty.call(record, field) ? record[field] : undefined;
+    const raw = Object.prototype.hasOwnProperty.call(record, field) ? record[field] : undefined;
+    const value = typeof raw === 'number' && Number.isSafeInteger(raw) ? String(raw) : raw;
     if (value === undefined) return { ok: false, reply: refuse(`缺少参数：${field}`, BAD_REQUEST_CODE) };
     if (typeof value !== 'string')
       return { ok: false, reply: refuse(`参数格式不正确：${field}`, BAD_REQUEST_CODE) };

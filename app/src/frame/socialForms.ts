@@ -1,0 +1,68 @@
+/**
+ * What the publish forms of the social boards show: the heading band, the inputs with their
+ * limits, and the agreement line of the all-posts form. The request side of each form is its row
+ * of PUBLISH_FORMS; the limits come from the board table the server checks against.
+ */
+import { boards, type BoardKey } from '@vandrel/contract';
+import type { PublishInput } from './boards.ts';
+
+export type SocialFormKey = 'confession' | 'digest' | 'posts' | 'allPosts' | 'topics';
+
+export interface SocialForm {
+  titleText: string;
+  inputs: readonly PublishInput[];
+  /** The line under the button: its text, then a link to a page (route without the leading "/"). */
+  agreement: { text: string; link: string; page: string } | null;
+}
+
+const fieldMax = (board: BoardKey, name: 'biaoti' | 'ta') =>
+  boards[board].publishFields.find((f) => f.name === name)?.max ?? 0;
+
+const pairOf = (board: BoardKey, first: string, second: string): PublishInput[] => [
+  { field: 'biaoti', placeholder: first, maxLength: fieldMax(board, 'biaoti'), pair: true },
+  { field: 'ta', placeholder: second, maxLength: fieldMax(board, 'ta'), pair: true },
+];
+
+const text = (board: BoardKey, placeholder: string): PublishInput => ({
+  field: 'content',
+  placeholder,
+  maxLength: boards[board].contentMax,
+  long: true,
+});
+
+/** The board each form publishes to, in the table the server checks. */
+export const SOCIAL_FORM_BOARD: Readonly<Record<SocialFormKey, BoardKey>> = {
+  confession: 'biaobai',
+  digest: 'qingnianwenzhai',
+  posts: 'dongtai',
+  allPosts: 'quanbudongtai',
+  topics: 'huati',
+};
+
+export const SOCIAL_FORMS: Readonly<Record<SocialFormKey, SocialForm>> = {
+  confession: {
+    titleText: '发布',
+    inputs: [...pairOf('biaobai', '你是？', 'TA是？'), text('biaobai', '请输入内容~')],
+    agreement: null,
+  },
+  digest: {
+    titleText: '发布精选文摘',
+    inputs: [...pairOf('qingnianwenzhai', '标题', '作者/来源'), text('qingnianwenzhai', '请输入内容~')],
+    agreement: null,
+  },
+  posts: {
+    titleText: '发布校园动态（仅本校附近可见）',
+    inputs: [text('dongtai', '分享一条日常叭~')],
+    agreement: null,
+  },
+  allPosts: {
+    titleText: '发布到全部动态',
+    inputs: [text('quanbudongtai', '分享一条日常叭~')],
+    agreement: { text: '请仔细阅读并遵守', link: '《本服务协议》', page: 'pages/mokuai/web/fabuxieyi' },
+  },
+  topics: {
+    titleText: '发布话题/提问',
+    inputs: [text('huati', '话题/提问~')],
+    agreement: null,
+  },
+};
