@@ -352,6 +352,11 @@ export function createDetailPage(ctx: AppContext, row: DetailRow) {
       }
     },
 
+    /** What the comment input holds; views that get the page as a prop hand the typing here. */
+    typeComment(text: string): void {
+      this.commentContent = text;
+    },
+
     /** "发表". Spaces only count as content. */
     async submitComment(): Promise<void> {
       if (!row.commentPost) return;
