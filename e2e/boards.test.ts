@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import sharp from 'sharp';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhone } from './browser.ts';
 import { startServer, type RunningServer } from './server.ts';
-import { button, settled, shows, topPage, visible } from './pages.ts';
-import { newPhoneNumber, registerUser, signIn } from './session.ts';
+import { button, photo, pickPhotos, settled, shows, topPage, visible } from './pages.ts';
+import { newPhoneNumber, registerUser, signIn, signedInPhone } from './session.ts';
 
 const CAMPUS = { latitude: 39.9928, longitude: 116.3055 };
 /** About 300 m north of the campus. */
@@ -12,6 +11,8 @@ const NEARBY = { latitude: CAMPUS.latitude + 0.0027, longitude: CAMPUS.longitude
 
 let server: RunningServer;
 let browser: Browser;
+const signedIn = (position: { latitude: number; longitude: number }) =>
+  signedInPhone(browser, server.url, position);
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startServer(), launchBrowser()]);
@@ -20,28 +21,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-async function photo(colour: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const buffer = await sharp({ create: { width: 640, height: 480, channels: 3, background: colour } })
-    .jpeg()
-    .toBuffer();
-  return { name: `${colour.slice(1)}.jpg`, mimeType: 'image/jpeg', buffer };
-}
-
-async function pickPhotos(page: Page, files: Awaited<ReturnType<typeof photo>>[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await topPage(page).getByText('选择图片', { exact: true }).click();
-  await (await chooser).setFiles(files);
-}
-
-async function signedIn(position: { latitude: number; longitude: number }) {
-  const phone = newPhoneNumber();
-  await registerUser(server.url, phone);
-  const context = await newPhone(browser, server.url, { position });
-  await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
-  const page = await signIn(context, phone);
-  return { phone, context, page };
-}
 
 describe('the market board from publishing to deletion', () => {
   it('A publishes with two pictures; B nearby finds, copies, comments and reports; A deletes', async () => {

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 
 /** The page on top of the stack: the pages below stay mounted, hidden from view and from assistive tech. */
@@ -14,3 +15,24 @@ export async function settled(page: Page): Promise<Page> {
 export const shows = (page: Page, text: string) => page.getByText(text).first().waitFor({ timeout: 15_000 });
 export const visible = (page: Page, placeholder: string) => topPage(page).getByPlaceholder(placeholder);
 export const button = (page: Page, name: string) => topPage(page).getByRole('button', { name, exact: true });
+
+export interface PhotoFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** A plain-coloured 640×480 JPEG, as a phone's album would hand it over. */
+export async function photo(colour: string): Promise<PhotoFile> {
+  const buffer = await sharp({ create: { width: 640, height: 480, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
+  return { name: `${colour.slice(1)}.jpg`, mimeType: 'image/jpeg', buffer };
+}
+
+/** Picks photos through the top page's "选择图片" control. */
+export async function pickPhotos(page: Page, files: PhotoFile[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await topPage(page).getByText('选择图片', { exact: true }).click();
+  await (await chooser).setFiles(files);
+}

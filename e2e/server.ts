@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, DEFAULT_APP_DIST } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/database.ts';
+import { seedOnStart } from '../server/src/seed/run.ts';
 
 export interface RunningServer {
   url: string;
@@ -18,7 +19,9 @@ export interface RunningServer {
  * The real server on loopback, over a database of its own. A journey may restart it on the same
  * port (so the browser keeps its storage) with the same or a fresh data directory.
  */
-export async function startServer(options: { port?: number; dataDir?: string } = {}): Promise<RunningServer> {
+export async function startServer(
+  options: { port?: number; dataDir?: string; demo?: boolean } = {},
+): Promise<RunningServer> {
   if (!existsSync(path.join(DEFAULT_APP_DIST, 'index.html'))) {
     throw new Error('app/dist is missing: run `npm run build` first (npm test does)');
   }
@@ -35,6 +38,8 @@ export async function startServer(options: { port?: number; dataDir?: string } =
       loginPerAddress: { max: 1000, windowMs: 60_000 },
     },
   });
+  // The demo content a newcomer's `npm start` shows, for journeys that need full boards.
+  if (options.demo) await seedOnStart(db, config, () => {}, { SEED_DEMO: '1' });
   await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -1,4 +1,5 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { newPhone } from './browser.ts';
 import { button, settled, visible } from './pages.ts';
 
 export const PASSWORD = 'campus-2026';
@@ -31,4 +32,18 @@ export async function signIn(context: BrowserContext, phone: string): Promise<Pa
   await button(page, '登录').click();
   await page.waitForURL('**/pages/tabbar/tabbar-1/tabbar-1', { timeout: 20_000 });
   return page;
+}
+
+/** A new student, registered and signed in on a phone at `position`, with clipboard access. */
+export async function signedInPhone(
+  browser: Browser,
+  baseUrl: string,
+  position: { latitude: number; longitude: number },
+): Promise<{ phone: string; context: BrowserContext; page: Page }> {
+  const phone = newPhoneNumber();
+  await registerUser(baseUrl, phone);
+  const context = await newPhone(browser, baseUrl, { position });
+  await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
+  const page = await signIn(context, phone);
+  return { phone, context, page };
 }
