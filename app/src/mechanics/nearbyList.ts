@@ -101,6 +101,21 @@ export const NEARBY_LISTS = {
     emptyText: EMPTY_TEXT,
     positionFailure: LOG,
   },
+  // Reachable only by its address: the all-posts feed on its own page, read without a position.
+  allPosts: {
+    route: 'pages/mokuai/qbdongtai/index',
+    lists: [
+      {
+        listName: 'biaobaiList',
+        endpoint: endpoints.allPostsList,
+        position: 'none',
+        decoration: DECORATE_COUNT_ONLY,
+      },
+    ],
+    loadingText: LOADING_TEXT,
+    emptyText: EMPTY_TEXT,
+    positionFailure: LOG,
+  },
   homeArticles: {
     route: 'pages/tabbar/tabbar-1/tabbar-1',
     lists: [
