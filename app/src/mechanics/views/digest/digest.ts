@@ -1,0 +1,42 @@
+/**
+ * What the youth digest's article rows do wherever they are listed (home tab, digest list), and
+ * the slide shape of the carousels on the home tab and the creator center.
+ */
+import type { AppContext } from '../../../frame/context.ts';
+import { recordQuery, reportAction, type PostRecord } from '../../../frame/records.ts';
+
+export const DIGEST_DETAIL_PAGE = 'pages/mokuai/qingnianwz/qnwzxq';
+export const DIGEST_REPORT_PAGE = 'pages/mokuai/qingnianwz/jubaowz';
+
+/** One carousel slide; `target` is the route a tap opens (no leading "/"), null for none. */
+export interface Slide {
+  src: string;
+  alt: string;
+  width: number;
+  height: number;
+  target: string | null;
+}
+
+/** Pushes a route of the table; a failed navigation is only logged. */
+export function openRoute(ctx: AppContext, route: string): Promise<void> {
+  const { platform } = ctx;
+  return platform.nav.push(`/${route}`).then(
+    () => undefined,
+    (err: unknown) => platform.log.error(err),
+  );
+}
+
+/** The two taps of an article row: the picture or title block, and its "...". */
+export function createArticleActions(ctx: AppContext) {
+  return {
+    /** Hands the article as decorated (blanked count, cover) to its detail page. */
+    goToDetail(record: PostRecord): Promise<void> {
+      return openRoute(ctx, DIGEST_DETAIL_PAGE + recordQuery(record));
+    },
+
+    /** The report sheet with "举报" only. */
+    jubaowenzhai(record: PostRecord): Promise<void> {
+      return reportAction(ctx.platform, record, `/${DIGEST_REPORT_PAGE}`);
+    },
+  };
+}
