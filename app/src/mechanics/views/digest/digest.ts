@@ -3,7 +3,7 @@
  * the slide shape of the carousels on the home tab and the creator center.
  */
 import type { AppContext } from '../../../frame/context.ts';
-import { recordQuery, reportAction, type PostRecord } from '../../../frame/records.ts';
+import { createCardActions, REPORT_ITEM } from '../social/socialCards.ts';
 
 export const DIGEST_DETAIL_PAGE = 'pages/mokuai/qingnianwz/qnwzxq';
 export const DIGEST_REPORT_PAGE = 'pages/mokuai/qingnianwz/jubaowz';
@@ -26,17 +26,16 @@ export function openRoute(ctx: AppContext, route: string): Promise<void> {
   );
 }
 
-/** The two taps of an article row: the picture or title block, and its "...". */
+/** The two taps of an article row: the picture or title block, and its "..." ("举报" only). */
 export function createArticleActions(ctx: AppContext) {
+  const actions = createCardActions(ctx, {
+    detailPage: DIGEST_DETAIL_PAGE,
+    reportPage: DIGEST_REPORT_PAGE,
+    sheetItems: [REPORT_ITEM],
+  });
   return {
     /** Hands the article as decorated (blanked count, cover) to its detail page. */
-    goToDetail(record: PostRecord): Promise<void> {
-      return openRoute(ctx, DIGEST_DETAIL_PAGE + recordQuery(record));
-    },
-
-    /** The report sheet with "举报" only. */
-    jubaowenzhai(record: PostRecord): Promise<void> {
-      return reportAction(ctx.platform, record, `/${DIGEST_REPORT_PAGE}`);
-    },
+    goToDetail: actions.openDetail,
+    jubaowenzhai: actions.report,
   };
 }

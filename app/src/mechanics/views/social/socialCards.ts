@@ -3,6 +3,7 @@
  * picture preview) for one feed, and the pure text rules the card views draw from.
  */
 import type { AppContext } from '../../../frame/context.ts';
+import { createNearbyList, type NearbyListRow } from '../../nearbyList.ts';
 import {
   getImageList,
   previewImage,
@@ -90,3 +91,36 @@ export function createCardActions(ctx: AppContext, targets: CardTargets) {
 }
 
 export type CardActions = ReturnType<typeof createCardActions>;
+
+/**
+ * A page of one feed: its list (loaded on every showing), the page's long-text flag and the taps
+ * of its cards. The page names its detail tap itself.
+ */
+export function createFeedPage<R extends NearbyListRow>(ctx: AppContext, row: R, targets: CardTargets) {
+  const actions = createCardActions(ctx, targets);
+  return {
+    ...createNearbyList(ctx, row),
+    // Never set on a feed: a tap on a shortened text opens the detail page instead.
+    isContentExpanded: false,
+
+    cardContent(record: PostRecord): { text: string; truncated: boolean } {
+      return cardContent(record, this.isContentExpanded);
+    },
+
+    imageList: actions.imageList,
+
+    previewImage(record: PostRecord, index: number): void {
+      actions.previewImage(record, index);
+    },
+
+    openDetail: actions.openDetail,
+
+    jubao(record: PostRecord): Promise<void> {
+      return actions.report(record);
+    },
+
+    goTogerenzhuye(record: PostRecord): Promise<void> {
+      return actions.openAuthor(record);
+    },
+  };
+}

@@ -4,10 +4,9 @@
  */
 import type { AppContext } from '../../../frame/context.ts';
 import type { PostRecord } from '../../../frame/records.ts';
-import { createNearbyList, NEARBY_LISTS } from '../../../mechanics/nearbyList.ts';
+import { NEARBY_LISTS } from '../../../mechanics/nearbyList.ts';
 import {
-  cardContent,
-  createCardActions,
+  createFeedPage,
   MESSAGE_ITEM,
   REPORT_ITEM,
   type CardTargets,
@@ -20,33 +19,12 @@ export const CONFESSION_CARDS = {
 } as const satisfies CardTargets;
 
 export function createConfessionWallPage(ctx: AppContext) {
-  const actions = createCardActions(ctx, CONFESSION_CARDS);
-
   return {
-    ...createNearbyList(ctx, NEARBY_LISTS.confession),
-    isContentExpanded: false,
-
-    cardContent(record: PostRecord): { text: string; truncated: boolean } {
-      return cardContent(record, this.isContentExpanded);
-    },
-
-    imageList: actions.imageList,
-
-    previewImage(record: PostRecord, index: number): void {
-      actions.previewImage(record, index);
-    },
+    ...createFeedPage(ctx, NEARBY_LISTS.confession, CONFESSION_CARDS),
 
     /** The text, its "查看更多" and the comment count all lead here. */
     goTobiaobaiDetail(record: PostRecord): Promise<void> {
-      return actions.openDetail(record);
-    },
-
-    jubao(record: PostRecord): Promise<void> {
-      return actions.report(record);
-    },
-
-    goTogerenzhuye(record: PostRecord): Promise<void> {
-      return actions.openAuthor(record);
+      return this.openDetail(record);
     },
   };
 }
