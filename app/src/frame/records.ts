@@ -187,3 +187,8 @@ export function shortText(
 export function avatarSrc(avatar: string | null | undefined): string {
   return AVATAR_PREFIX + (avatar ?? '');
 }
+
+/** A list row's key for the view: the record's id, or its place when it has none. */
+export function recordKey(id: unknown, index: number): string | number {
+  return typeof id === 'number' || typeof id === 'string' ? id : `#${index}`;
+}
