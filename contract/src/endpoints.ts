@@ -42,6 +42,19 @@ export const endpoints = {
     auth: false,
     group: 'accounts',
   }),
+  /**
+   * Sign-out: the token in `Authorization` is revoked on the server. Always `{code: 0}`, also for
+   * a token it does not know, so the app can go on signing out whatever the outcome.
+   */
+  logout: define({
+    method: 'POST_FORM',
+    path: '/mokuai/yonghu/login/tuichu_login.php',
+    fields: [],
+    reply: 'ServerReply',
+    base: 'api',
+    auth: false,
+    group: 'accounts',
+  }),
   userInfo: define({
     method: 'POST_FORM',
     path: '/mokuai/yonghu/yonghuxinxi/getyonghuxinxi.php',

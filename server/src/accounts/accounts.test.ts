@@ -16,6 +16,7 @@ import { hashToken } from './tokens.ts';
 const REGISTER = endpoints.register.path;
 const LOGIN = endpoints.login.path;
 const USER_INFO = endpoints.userInfo.path;
+const PROFILE = endpoints.profileRead.path;
 
 describe.each(testDialects())('accounts on %s', (dialect) => {
   let database: TestDatabase;
@@ -105,6 +106,28 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
     const second = await login({ username: number, password: 'secret12' });
     expect(first.body.userId).toBe(second.body.userId);
     expect(first.body.token).not.toBe(second.body.token);
+  });
+
+  it('revokes the token on sign-out: it is refused like an unknown one, other sessions stay', async () => {
+    const number = phone();
+    await register({ username: number, password: 'secret12', email: '' });
+    const kept = (await login({ username: number, password: 'secret12' })).body.token as string;
+    const ended = (await login({ username: number, password: 'secret12' })).body.token as string;
+    const userId = (await login({ username: number, password: 'secret12' })).body.userId as string;
+    const own = (token: string) => postForm(app, PROFILE, { userId }, { authorization: token });
+    expect((await own(ended)).body.code).toBe(0);
+
+    const out = await postForm(app, endpoints.logout.path, {}, { authorization: ended });
+    expect(out.body).toEqual({ code: 0, msg: '已退出登录' });
+    expect((await own(ended)).body).toEqual({ code: 401, msg: '请先登录' });
+    expect((await own(kept)).body.code).toBe(0);
+
+    // Again, without a token or with nonsense: still a plain success, nothing else revoked.
+    for (const authorization of [ended, 'not-a-token', undefined]) {
+      const again = await postForm(app, endpoints.logout.path, {}, authorization ? { authorization } : {});
+      expect(again.body).toEqual({ code: 0, msg: '已退出登录' });
+    }
+    expect((await own(kept)).body.code).toBe(0);
   });
 
   it('keeps only a hash of the password and of the token', async () => {

@@ -9,7 +9,7 @@ import { serveEndpoint } from '../http/routes.ts';
 import { findOwnProfile } from '../profile/profiles.ts';
 import { defaultNickname } from './avatar.ts';
 import type { PasswordHasher } from './passwords.ts';
-import { issueToken } from './tokens.ts';
+import { issueToken, revokeToken } from './tokens.ts';
 import { createUser, findCredentials, findPublicProfile, phoneTaken } from './users.ts';
 import { isPasswordLength, isPhone, MSG, parseUserId, registrationProblem } from './validation.ts';
 
@@ -98,6 +98,12 @@ export function accountRoutes(app: FastifyInstance, options: AccountsOptions): v
       return { code: 0, msg: MSG.signedIn, userId: String(account.id), token };
     },
   );
+
+  serveEndpoint(app, endpoints.logout, {}, async (_values, request) => {
+    const token = request.headers.authorization;
+    if (typeof token === 'string' && token !== '') await revokeToken(db, token);
+    return { code: 0, msg: MSG.signedOut };
+  });
 
   serveEndpoint(
     app,

@@ -43,3 +43,9 @@ export async function tokenUser(db: Kysely<Database>, token: string, now: Date):
     .executeTakeFirst();
   return row ? row.user_id : null;
 }
+
+/** Revokes one token: from now on it is refused like one never issued. */
+export async function revokeToken(db: Kysely<Database>, token: string): Promise<void> {
+  if (!TOKEN_PATTERN.test(token)) return;
+  await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute();
+}

@@ -15,6 +15,7 @@ export const MSG = {
   taken: '该手机号已注册',
   registered: '注册成功',
   signedIn: '登录成功',
+  signedOut: '已退出登录',
   badCredentials: '手机号或密码错误',
   noUser: '用户不存在',
 } as const;
