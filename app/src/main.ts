@@ -3,13 +3,13 @@ import App from './App.vue';
 import { PLATFORM } from './platform/index.ts';
 import { selectPlatform } from './platform/select.ts';
 import { ROUTES, ENTRY_ROUTE } from './frame/routes.ts';
-import { resolveSettings } from './frame/settings.ts';
+import { resolveSettings, type SettingValues } from './frame/settings.ts';
 import { APP_CONTEXT, createAppContext } from './frame/context.ts';
 
 declare global {
   interface Window {
     /** Written into the page by the server that serves the app. */
-    __VANDREL_CONFIG__?: { API_BASE_URL?: string; AUX_BASE_URL?: string };
+    __VANDREL_CONFIG__?: SettingValues;
   }
 }
 
@@ -20,6 +20,9 @@ async function boot(): Promise<void> {
     build: {
       API_BASE_URL: import.meta.env.VITE_API_BASE_URL,
       AUX_BASE_URL: import.meta.env.VITE_AUX_BASE_URL,
+      RULES_PAGE_URL: import.meta.env.VITE_RULES_PAGE_URL,
+      GREETINGS_PAGE_URL: import.meta.env.VITE_GREETINGS_PAGE_URL,
+      SIBLING_APP_PAGE_URL: import.meta.env.VITE_SIBLING_APP_PAGE_URL,
     },
     origin: location.origin,
   });

@@ -105,7 +105,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await site(app, {
     appDist: options.appDist ?? DEFAULT_APP_DIST,
     uploadsDir,
-    webConfig: { API_BASE_URL: config.apiBaseUrl, AUX_BASE_URL: config.auxBaseUrl },
+    webConfig: {
+      API_BASE_URL: config.apiBaseUrl,
+      AUX_BASE_URL: config.auxBaseUrl,
+      RULES_PAGE_URL: config.rulesPageUrl,
+      GREETINGS_PAGE_URL: config.greetingsPageUrl,
+      SIBLING_APP_PAGE_URL: config.siblingAppPageUrl,
+    },
   });
   return app;
 }

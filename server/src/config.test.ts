@@ -11,6 +11,9 @@ describe('server settings', () => {
       databaseUrl: null,
       apiBaseUrl: '',
       auxBaseUrl: '',
+      rulesPageUrl: '',
+      greetingsPageUrl: '',
+      siblingAppPageUrl: '',
       nearbyRadiusM: 5000,
       nearbyLimit: 100,
       tokenTtlDays: 30,
@@ -81,5 +84,38 @@ describe('server settings', () => {
 
   it.each([['65536'], ['-1'], ['8080.5'], ['0x50']])('refuses PORT=%s', (port) => {
     expect(() => loadConfig({ PORT: port })).toThrow(/PORT/);
+  });
+
+  it('reads the web page addresses as given, query and fragment included', () => {
+    expect(
+      loadConfig({
+        RULES_PAGE_URL: ' https://rules.example.com/fabuxieyi.html ',
+        GREETINGS_PAGE_URL: 'http://192.168.1.20:9000/ruyi?from=app#top',
+        SIBLING_APP_PAGE_URL: '',
+      }),
+    ).toMatchObject({
+      rulesPageUrl: 'https://rules.example.com/fabuxieyi.html',
+      greetingsPageUrl: 'http://192.168.1.20:9000/ruyi?from=app#top',
+      siblingAppPageUrl: '',
+    });
+  });
+
+  it.each([
+    ['RULES_PAGE_URL', 'javascript:alert(1)'],
+    ['GREETINGS_PAGE_URL', '/mokuai/web/ruyidingzhi.html'],
+    ['SIBLING_APP_PAGE_URL', 'korv.example.com/app'],
+    ['RULES_PAGE_URL', 'data:text/html,<h1>x</h1>'],
+    ['GREETINGS_PAGE_URL', 'ftp://files.example.com/ruyi.html'],
+  ])('refuses %s=%s with the setting named', (name, value) => {
+    let error: unknown;
+    try {
+      loadConfig({ [name]: value });
+    } catch (err) {
+      error = err;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    expect((error as ConfigError).problems).toEqual([
+      expect.stringMatching(new RegExp(`^${name}=.*absolute http\\(s\\) URL`)),
+    ]);
   });
 });

@@ -11,6 +11,10 @@ export interface Config {
   /** Handed to the web app; empty means the app uses its own origin. */
   apiBaseUrl: string;
   auxBaseUrl: string;
+  /** Web page addresses handed to the web app; empty means the pages this server hosts. */
+  rulesPageUrl: string;
+  greetingsPageUrl: string;
+  siblingAppPageUrl: string;
   nearbyRadiusM: number;
   nearbyLimit: number;
   tokenTtlDays: number;
@@ -83,6 +87,26 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     return value.replace(/\/+$/, '');
   };
 
+  // A page address is shown in a frame of the app, so it must be an absolute web address; its
+  // path, query and fragment are kept as given.
+  const pageUrl = (name: string): string => {
+    const value = raw(name);
+    if (value === undefined) return '';
+    let url: URL | null = null;
+    try {
+      url = new URL(value);
+    } catch {
+      url = null;
+    }
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+      problems.push(
+        `${name}=${JSON.stringify(value)}: expected an absolute http(s) URL such as https://example.com/page.html`,
+      );
+      return '';
+    }
+    return value;
+  };
+
   const databaseUrl = raw('DATABASE_URL') ?? null;
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     // Never echo the value: it usually holds a password.
@@ -96,6 +120,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     databaseUrl,
     apiBaseUrl: baseUrl('API_BASE_URL'),
     auxBaseUrl: baseUrl('AUX_BASE_URL'),
+    rulesPageUrl: pageUrl('RULES_PAGE_URL'),
+    greetingsPageUrl: pageUrl('GREETINGS_PAGE_URL'),
+    siblingAppPageUrl: pageUrl('SIBLING_APP_PAGE_URL'),
     nearbyRadiusM: positive('NEARBY_RADIUS_M', 5000, 20_040_000),
     nearbyLimit: integer('NEARBY_LIMIT', 100, 1, 10_000),
     tokenTtlDays: positive('TOKEN_TTL_DAYS', 30, 3650),

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { endpoints } from '@vandrel/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDatabase, testApp, type TestDatabase } from '../testing/setup.ts';
@@ -22,7 +23,12 @@ describe('serving the web app and the uploads', () => {
     writeFileSync(path.join(dist, 'robots.txt'), 'User-agent: *');
     app = await testApp(database, {
       appDist: dist,
-      env: { API_BASE_URL: 'http://api.test/</script><script>alert(1)', AUX_BASE_URL: 'https://aux.test' },
+      env: {
+        API_BASE_URL: 'http://api.test/</script><script>alert(1)',
+        AUX_BASE_URL: 'https://aux.test',
+        RULES_PAGE_URL: 'https://rules.test/a?x=</script><script>alert(2)',
+        GREETINGS_PAGE_URL: 'https://ruyi.test/b',
+      },
     });
     writeFileSync(path.join(database.dataDir, 'uploads', 'a1b2.jpg'), 'jpeg bytes');
   });
@@ -47,10 +53,31 @@ describe('serving the web app and the uploads', () => {
       expect(JSON.parse(script![1]!)).toEqual({
         API_BASE_URL: 'http://api.test/</script><script>alert(1)',
         AUX_BASE_URL: 'https://aux.test',
+        RULES_PAGE_URL: 'https://rules.test/a?x=</script><script>alert(2)',
+        GREETINGS_PAGE_URL: 'https://ruyi.test/b',
+        // Unset: the app falls back to the page this server hosts.
+        SIBLING_APP_PAGE_URL: '',
       });
       expect(res.body).not.toContain('<script>alert(1)');
+      expect(res.body).not.toContain('<script>alert(2)');
     },
   );
+
+  // The app shows these pages in a frame of its own page, and the Android/iOS shells run it from an
+  // origin of their own: no framing restriction may stand in the way.
+  it.each([
+    endpoints.pageServiceAgreement.path,
+    endpoints.pagePrivacy.path,
+    endpoints.pageAppSite.path,
+    endpoints.pagePublishRules.path,
+    endpoints.pageGreetings.path,
+    endpoints.pageSiblingApp.path,
+  ])('lets the app frame the hosted page %s', async (url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['x-frame-options']).toBeUndefined();
+    expect(String(res.headers['content-security-policy'] ?? '')).not.toMatch(/frame-ancestors/);
+  });
 
   it('serves hashed assets as immutable and other files for revalidation', async () => {
     const asset = await get('/assets/index-3f9a1c.js', {});

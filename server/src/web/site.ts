@@ -7,6 +7,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 export interface WebConfig {
   API_BASE_URL: string;
   AUX_BASE_URL: string;
+  /** Empty: the app shows the pages this server hosts. */
+  RULES_PAGE_URL: string;
+  GREETINGS_PAGE_URL: string;
+  SIBLING_APP_PAGE_URL: string;
 }
 
 export interface SiteOptions {
@@ -26,7 +30,13 @@ export const NOT_BUILT_TEXT =
 
 /** The config as a script; `<` is escaped so no value can close the script element. */
 export function configScript(config: WebConfig): string {
-  const json = JSON.stringify({ API_BASE_URL: config.API_BASE_URL, AUX_BASE_URL: config.AUX_BASE_URL });
+  const json = JSON.stringify({
+    API_BASE_URL: config.API_BASE_URL,
+    AUX_BASE_URL: config.AUX_BASE_URL,
+    RULES_PAGE_URL: config.RULES_PAGE_URL,
+    GREETINGS_PAGE_URL: config.GREETINGS_PAGE_URL,
+    SIBLING_APP_PAGE_URL: config.SIBLING_APP_PAGE_URL,
+  });
   return `<script>window.__VANDREL_CONFIG__=${json.replace(/</g, '\\u003c')}</script>`;
 }
 

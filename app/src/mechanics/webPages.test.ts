@@ -1,0 +1,55 @@
+import { describe, it, expect } from 'vitest';
+import { createAppContext } from '../frame/context.ts';
+import { findRoute } from '../frame/routes.ts';
+import { resolveSettings } from '../frame/settings.ts';
+import { openOn, TEST_API } from '../frame/testing.ts';
+import { createWebPage, WEB_PAGES, webPageRow } from './webPages.ts';
+
+function openPage(route: string, served?: Record<string, string>) {
+  const { p, ctx } = openOn(route);
+  const context = served ? createAppContext(p, resolveSettings({ origin: TEST_API, served })) : ctx;
+  const page = createWebPage(context, webPageRow(route)!);
+  page.onLoad();
+  return page;
+}
+
+describe('web pages', () => {
+  it.each([
+    ['pages/mokuai/web/fuwuxieyi', '/mokuai/web/fuwuxieyi.html'],
+    ['pages/mokuai/web/yinsizhengce', '/mokuai/web/yinsizhengce.html'],
+    ['pages/mokuai/web/appgw', '/mokuai/web/apptuiguang.php'],
+    ['pages/mokuai/web/fabuxieyi', '/mokuai/web/fabuxieyi.html'],
+    ['pages/mokuai/web/jianyifankui', '/mokuai/web/ruyidingzhi.html'],
+    ['pages/mokuai/web/korv_app', '/mokuai/web/korv_app.html'],
+  ])('%s shows our server’s %s by default', (route, path) => {
+    expect(openPage(route).src).toBe(TEST_API + path);
+  });
+
+  it('shows the configured addresses of the rules, the greetings service and the sibling app', () => {
+    const served = {
+      RULES_PAGE_URL: 'https://rules.test/a',
+      GREETINGS_PAGE_URL: 'https://ruyi.test/b',
+      SIBLING_APP_PAGE_URL: 'https://korv.test/c',
+    };
+    expect(openPage('pages/mokuai/web/fabuxieyi', served).src).toBe('https://rules.test/a');
+    expect(openPage('pages/mokuai/web/jianyifankui', served).src).toBe('https://ruyi.test/b');
+    expect(openPage('pages/mokuai/web/korv_app', served).src).toBe('https://korv.test/c');
+    // The agreements stay on the main host whatever the page settings say.
+    expect(openPage('pages/mokuai/web/fuwuxieyi', served).src).toBe(`${TEST_API}/mokuai/web/fuwuxieyi.html`);
+  });
+
+  it('has no address before the page opens, so nothing loads early', () => {
+    const { ctx } = openOn('pages/mokuai/web/fuwuxieyi');
+    expect(createWebPage(ctx, WEB_PAGES[0]!).src).toBe('');
+  });
+
+  it('every row is a registered route with a label of its own', () => {
+    for (const row of WEB_PAGES) {
+      expect(findRoute(row.route), row.route).toBeDefined();
+      expect(row.label).not.toBe('');
+    }
+    expect(new Set(WEB_PAGES.map((row) => row.route)).size).toBe(WEB_PAGES.length);
+    expect(webPageRow('/pages/mokuai/web/appgw')?.label).toBe('Vandrel 官网');
+    expect(webPageRow('pages/mokuai/web/haibao')).toBeUndefined();
+  });
+});
