@@ -3,7 +3,7 @@ import { createFakePlatform, FakeHttp } from '../platform/fake.ts';
 import { createAppContext } from './context.ts';
 import { ROUTES } from './routes.ts';
 import { resolveSettings } from './settings.ts';
-import { readSignIn, signIn, signOut, storeSignIn } from './session.ts';
+import { endSession, readSignIn, signIn, signOut, storeSignIn } from './session.ts';
 
 const LOGIN = '/mokuai/yonghu/login/denglu_login.php';
 const settings = resolveSettings({ origin: 'http://api.test' });
@@ -105,4 +105,53 @@ describe('signIn', () => {
       expect(p.nav.routesOnStack).toEqual(['pages/mokuai/login/denglu/denglu']);
     },
   );
+});
+
+describe('endSession', () => {
+  const LOGOUT = '/mokuai/yonghu/login/tuichu_login.php';
+  const SIGNED_IN = {
+    storage: { username: '13800000000', userId: '7' },
+    secure: { password: 'pw', token: 'tok' },
+  };
+
+  it.each([
+    ['accepted', FakeHttp.ok({ code: 0 })],
+    ['refused', FakeHttp.ok({ code: 1, msg: '未登录' })],
+    ['without a connection', 'fail' as const],
+  ])(
+    'with the logout %s: revokes with the token, forgets the credentials, keeps userId, opens sign-in alone',
+    async (_, reply) => {
+      const { p, ctx } = setup(SIGNED_IN);
+      await p.nav.push('/pages/mokuai/my/gerenziliao');
+      let tokenAtRequest: string | undefined;
+      p.http.on(LOGOUT, () => {
+        tokenAtRequest = p.secure.values.get('token');
+        if (reply === 'fail') throw new Error('request:fail');
+        return reply;
+      });
+
+      expect(await endSession(ctx)).toBe(true);
+
+      const [req] = p.http.to(LOGOUT);
+      expect(req).toMatchObject({ method: 'POST', fields: [], headers: { Authorization: 'tok' } });
+      expect(tokenAtRequest).toBe('tok');
+      expect(Object.fromEntries(p.storage.values)).toEqual({ userId: '7' });
+      expect(p.secure.values.size).toBe(0);
+      expect(p.nav.routesOnStack).toEqual(['pages/mokuai/login/denglu/denglu']);
+      expect(p.nav.calls.at(-1)).toMatchObject({ kind: 'relaunch', opened: true });
+      expect(p.ui.toasts).toEqual([]);
+    },
+  );
+
+  it('stays on the page and says so when the credentials cannot be removed', async () => {
+    const { p, ctx } = setup(SIGNED_IN);
+    p.http.on(LOGOUT, FakeHttp.ok({ code: 0 }));
+    p.secure.remove = () => Promise.reject(new Error('keystore locked'));
+    await p.nav.push('/pages/mokuai/my/gerenziliao');
+
+    expect(await endSession(ctx)).toBe(false);
+
+    expect(p.ui.toasts).toEqual([{ title: '退出登录失败', icon: 'error' }]);
+    expect(p.nav.routesOnStack).toEqual(['pages/mokuai/login/denglu/denglu', 'pages/mokuai/my/gerenziliao']);
+  });
 });

@@ -99,3 +99,29 @@ export async function signIn(ctx: AppContext, username: string, password: string
   await platform.nav.push(LOADING_PAGE).catch((err: unknown) => platform.log.error(err));
   return 'ok';
 }
+
+export const SIGN_OUT_FAILED = '退出登录失败';
+
+/**
+ * Sign-out from the app: the server revokes the token first (its answer, or the lack of one, does
+ * not hold sign-out up), then the device forgets the credentials and the sign-in page opens alone
+ * on the stack. Should the device fail to forget them, the page stays: going on would leave the
+ * password for the next start to sign in with again.
+ */
+export async function endSession(ctx: AppContext): Promise<boolean> {
+  const { platform } = ctx;
+  try {
+    await ctx.backend.send(endpoints.logout, {});
+  } catch (err) {
+    platform.log.error(err);
+  }
+  try {
+    await signOut(platform);
+  } catch (err) {
+    platform.log.error(err);
+    platform.ui.toast({ title: SIGN_OUT_FAILED, icon: 'error' });
+    return false;
+  }
+  await platform.nav.relaunch(SIGN_IN_PAGE).catch((err: unknown) => platform.log.error(err));
+  return true;
+}

@@ -8,6 +8,11 @@ export interface PickOptions {
   compressed: boolean;
   /** Refuse files larger than this many bytes, when set. */
   maxBytes?: number;
+  /**
+   * With `compressed`: a picture still larger than this many bytes is drawn smaller until it fits,
+   * where the platform can redraw pictures.
+   */
+  fitBytes?: number;
 }
 
 export interface ImageInfo {

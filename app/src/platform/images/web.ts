@@ -1,5 +1,6 @@
 import type { PickedFileRef } from '../http/definitions.ts';
 import type { ImageInfo, Images, PickOptions } from './definitions.ts';
+import { fitInto } from './fit.ts';
 
 export const MAX_SIDE = 2048;
 export const COMPRESS_ABOVE_BYTES = 1024 * 1024;
@@ -90,13 +91,15 @@ export function previewImages(urls: string[], current: number): void {
 
 export function createWebImages(): Images {
   return {
-    async pick({ count, sources, compressed, maxBytes }: PickOptions): Promise<PickedFileRef[]> {
+    async pick({ count, sources, compressed, maxBytes, fitBytes }: PickOptions): Promise<PickedFileRef[]> {
       const files = (await chooseFiles(count, sources))
         .filter((f) => f.type.startsWith('image/'))
         .slice(0, count);
       const blobs: Blob[] = [];
       for (const file of files) {
-        const blob = compressed ? await compress(file) : file;
+        let blob = compressed ? await compress(file) : file;
+        if (compressed && fitBytes !== undefined && blob.size > fitBytes)
+          blob = await fitInto(blob, fitBytes);
         if (maxBytes !== undefined && blob.size > maxBytes) throw tooLarge(maxBytes);
         blobs.push(blob);
       }
