@@ -23,7 +23,7 @@ const platformOnly = {
     },
   ],
   patterns: [
-    { group: ['@capacitor/*', '@aparajita/*'], message: 'Device access belongs in app/src/platform.' },
+    { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'Device access belongs in app/src/platform.' },
   ],
 };
 

@@ -6,7 +6,7 @@
 import { boards, type BoardKey } from '@vandrel/contract';
 import type { PublishInput } from './boards.ts';
 
-export type SocialFormKey = 'confession' | 'digest' | 'posts' | 'allPosts' | 'topics';
+export type SocialFormKey = 'confession' | 'digest' | 'posts' | 'allPosts' | 'topics' | 'feedback';
 
 export interface SocialForm {
   titleText: string;
@@ -37,6 +37,7 @@ export const SOCIAL_FORM_BOARD: Readonly<Record<SocialFormKey, BoardKey>> = {
   posts: 'dongtai',
   allPosts: 'quanbudongtai',
   topics: 'huati',
+  feedback: 'yonghufankui',
 };
 
 export const SOCIAL_FORMS: Readonly<Record<SocialFormKey, SocialForm>> = {
@@ -63,6 +64,12 @@ export const SOCIAL_FORMS: Readonly<Record<SocialFormKey, SocialForm>> = {
   topics: {
     titleText: '发布话题/提问',
     inputs: [text('huati', '话题/提问~')],
+    agreement: null,
+  },
+  // Not a board of records, but the same form: a text and pictures sent with the position.
+  feedback: {
+    titleText: '建议反馈',
+    inputs: [text('yonghufankui', '请输入建议反馈内容')],
     agreement: null,
   },
 };
