@@ -23,7 +23,10 @@ const platformOnly = {
     },
   ],
   patterns: [
-    { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'Device access belongs in app/src/platform.' },
+    {
+      group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'],
+      message: 'Device access belongs in app/src/platform.',
+    },
   ],
 };
 

@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { Media, type MediaPlugin } from '@capacitor-community/media';
 import type { PickedFileRef } from '../http/definitions.ts';
 import type { Images, PickOptions } from './definitions.ts';
+import { fitInto } from './fit.ts';
 import { imageInfo, MAX_SIDE, previewImages, tooLarge } from './web.ts';
 
 function isCancel(err: unknown): boolean {
@@ -127,10 +128,17 @@ export function createNativeImages(): Images {
         throw err;
       }
       const picked: PickedFileRef[] = [];
-      for (const path of paths) {
-        const size = (await (await fetch(path)).blob()).size;
-        if (options.maxBytes !== undefined && size > options.maxBytes) throw tooLarge(options.maxBytes);
-        picked.push({ path, size });
+      for (const camera of paths) {
+        let blob = await (await fetch(camera)).blob();
+        let path = camera;
+        // The camera plugin compresses by quality and side only; the WebView redraws what is
+        // still over the byte limit, as the web picker does.
+        if (options.compressed && options.fitBytes !== undefined && blob.size > options.fitBytes) {
+          blob = await fitInto(blob, options.fitBytes);
+          path = URL.createObjectURL(blob);
+        }
+        if (options.maxBytes !== undefined && blob.size > options.maxBytes) throw tooLarge(options.maxBytes);
+        picked.push({ path, size: blob.size });
       }
       return picked;
     },
