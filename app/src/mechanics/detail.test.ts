@@ -397,4 +397,18 @@ describe('the stand-alone comment list', () => {
       ['举报', '删除'],
     ]);
   });
+
+  it.each([
+    ['success', FakeHttp.ok({ code: 0 }), '删除成功', false],
+    ['a refusal with msg', FakeHttp.ok({ code: 1, msg: '不是你的评论' }), '不是你的评论', true],
+    ['a refusal without msg', FakeHttp.ok({ code: 2 }), '删除失败', true],
+    ['an HTTP error', { status: 500, statusText: 'Internal', data: '' }, '删除失败', true],
+  ])('deleting one of its own: %s', async (_, reply, message, stays) => {
+    const { p, page } = await opened('release');
+    p.http.on('/shanchupl.php', reply);
+    p.ui.actionSheetAnswer(1).confirmAnswer(true);
+    await page.onCommentLongPress(COMMENTS[0]!);
+    expect(titles(p)).toEqual([[message, 'none']]);
+    expect(page.commentList.includes(COMMENTS[0]!)).toBe(stays);
+  });
 });

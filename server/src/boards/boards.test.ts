@@ -282,7 +282,12 @@ describe.each(testDialects())('board routes on %s', (dialect) => {
         await hideRecord(b.db, key, record);
         expect((await list()).body).toEqual({ code: 1, msg: '内容不存在或已删除' });
         expect((await post(bob, '还在吗')).body).toEqual({ code: 1, msg: '内容不存在或已删除' });
-        expect((await h.get(ep(board, 'comments').path, { dongtai_id: '' })).reply.code).toBe(400);
+        // The stand-alone comment page names no record: an empty thread, not a refusal.
+        expect((await h.get(ep(board, 'comments').path, { dongtai_id: '' })).body).toEqual({
+          code: 0,
+          data: [],
+        });
+        expect((await h.get(ep(board, 'comments').path, { dongtai_id: 'x' })).reply.code).toBe(400);
       },
     );
 

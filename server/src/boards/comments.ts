@@ -24,6 +24,8 @@ export function commentListRoute(
     list,
     { replyFields: { data: { type: 'array', items: COMMENT_RECORD } } },
     async ({ dongtai_id }) => {
+      // The stand-alone comment page names no record: its thread is empty, not a bad request.
+      if (dongtai_id === '') return { code: 0, data: [] };
       const recordId = parseId(dongtai_id ?? '');
       if (recordId === null) return badField('dongtai_id');
       const record = await getRecord(ctx.db, board.key, recordId);
