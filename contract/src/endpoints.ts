@@ -43,13 +43,14 @@ export const endpoints = {
     group: 'accounts',
   }),
   /**
-   * Sign-out: the token in `Authorization` is revoked on the server. Always `{code: 0}`, also for
-   * a token it does not know, so the app can go on signing out whatever the outcome.
+   * Sign-out: the token in `Authorization` is revoked on the server; `userId` names who signs out
+   * and revokes nothing by itself. Always `{code: 0}`, also for a token it does not know, so the
+   * app can go on signing out whatever the outcome.
    */
   logout: define({
     method: 'POST_FORM',
     path: '/mokuai/yonghu/login/tuichu_login.php',
-    fields: [],
+    fields: ['userId'],
     reply: 'ServerReply',
     base: 'api',
     auth: false,

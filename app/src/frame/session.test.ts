@@ -133,7 +133,7 @@ describe('endSession', () => {
       expect(await endSession(ctx)).toBe(true);
 
       const [req] = p.http.to(LOGOUT);
-      expect(req).toMatchObject({ method: 'POST', fields: [], headers: { Authorization: 'tok' } });
+      expect(req).toMatchObject({ method: 'POST', body: 'userId=7', headers: { Authorization: 'tok' } });
       expect(tokenAtRequest).toBe('tok');
       expect(Object.fromEntries(p.storage.values)).toEqual({ userId: '7' });
       expect(p.secure.values.size).toBe(0);

@@ -111,7 +111,8 @@ export const SIGN_OUT_FAILED = '退出登录失败';
 export async function endSession(ctx: AppContext): Promise<boolean> {
   const { platform } = ctx;
   try {
-    await ctx.backend.send(endpoints.logout, {});
+    const userId = await readOr(platform.storage.get(USER_ID_KEY));
+    await ctx.backend.send(endpoints.logout, { userId });
   } catch (err) {
     platform.log.error(err);
   }

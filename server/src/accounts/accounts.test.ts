@@ -117,14 +117,19 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
     const own = (token: string) => postForm(app, PROFILE, { userId }, { authorization: token });
     expect((await own(ended)).body.code).toBe(0);
 
-    const out = await postForm(app, endpoints.logout.path, {}, { authorization: ended });
+    const out = await postForm(app, endpoints.logout.path, { userId }, { authorization: ended });
     expect(out.body).toEqual({ code: 0, msg: '已退出登录' });
     expect((await own(ended)).body).toEqual({ code: 401, msg: '请先登录' });
     expect((await own(kept)).body.code).toBe(0);
 
     // Again, without a token or with nonsense: still a plain success, nothing else revoked.
     for (const authorization of [ended, 'not-a-token', undefined]) {
-      const again = await postForm(app, endpoints.logout.path, {}, authorization ? { authorization } : {});
+      const again = await postForm(
+        app,
+        endpoints.logout.path,
+        { userId },
+        authorization ? { authorization } : {},
+      );
       expect(again.body).toEqual({ code: 0, msg: '已退出登录' });
     }
     expect((await own(kept)).body.code).toBe(0);
