@@ -990,6 +990,73 @@ const services = board('shanghu/jiaxiao', [
       pictures: [pic('laptop', 'slate', 'FIX')],
     },
   ],
+  [
+    SHOP,
+    {
+      biaoti: '平安驾校东门训练场',
+      ta: 'C2自动挡4500元',
+      didian: '学校东门外 1.5 公里',
+      lianxi: '电话 19900000106',
+      biaoqian1: '训练场离学校近，科目二和科目三都在场内练，学员可以自带同学组团报名。',
+      biaoqian2: 'C2',
+      content:
+        'C2 自动挡 4500 元，三人以上组团每人减 200 元。工作日晚上和周末都能约车，教练不抽烟、不收红包。寒暑假开设快班，考试费用单独列明。',
+      at: [1300, 300],
+      hoursAgo: 70,
+      pictures: [pic('key', 'teal', 'C2'), pic('card', 'sky', 'EXAM')],
+      comments: [say(CHENG, 60, '组团报名怎么算？'), say(SHOP, 95, '三人一起交费就按优惠价。')],
+    },
+  ],
+  // Holiday jobs share the merchant directory: offers of work for the winter and summer breaks.
+  [
+    SHOP,
+    {
+      biaoti: '寒假超市促销员',
+      ta: '日结150元',
+      didian: '五道口购物中心一层',
+      lianxi: '微信 mart_hr_2027',
+      biaoqian1: '连锁超市春节档招临时促销员，提供工作餐。',
+      biaoqian2: '寒假',
+      content:
+        '1 月 15 日到 2 月 5 日，每天 9:00–17:00，负责年货区的试吃和导购。日结 150 元，满 15 天另发 300 元全勤奖。需要普通话流利，有健康证优先。',
+      at: [700, -600],
+      hoursAgo: 20,
+      pictures: [pic('bag', 'coral', 'SALE')],
+    },
+  ],
+  [
+    WANG,
+    {
+      biaoti: '暑期托管班助教',
+      ta: '3200元/月',
+      didian: '海淀区清河小学旁',
+      lianxi: '电话 19900000105',
+      biaoqian1: '小学生暑期托管机构，带作业辅导和兴趣课。',
+      biaoqian2: '暑假',
+      content:
+        '7 月至 8 月，周一到周五 8:30–17:30。协助老师看护和辅导小学生作业，带一节手工或阅读课。师范专业、有家教经验优先，包午餐。',
+      at: [-1500, 900],
+      hoursAgo: 110,
+      pictures: [pic('book', 'sun', 'SUMMER'), pic('star', 'grape', 'KIDS')],
+      comments: [say(XIA, 45, '只做一个月可以吗？')],
+    },
+  ],
+  [
+    SHOP,
+    {
+      biaoti: '寒假滑雪场服务生',
+      ta: '4000元/月 包住',
+      didian: '延庆滑雪场（班车接送）',
+      lianxi: '微信 snow_job',
+      biaoqian1: '滑雪场冬季用工，统一住宿，每周休一天。',
+      biaoqian2: '寒假',
+      content:
+        '12 月底到 2 月底，岗位有雪具租赁、餐厅和接待。月薪 4000 元，包住宿和两餐，员工可以免费滑雪。学校门口每周日有班车。',
+      at: [400, 1400],
+      hoursAgo: 150,
+      pictures: [pic('umbrella', 'sky', 'SNOW')],
+    },
+  ],
 ]);
 
 // Confession wall: biaoti who speaks, ta to whom; entries show without their author.
