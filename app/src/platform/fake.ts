@@ -27,6 +27,7 @@ import type {
   DeviceInfo,
   Log,
   Lifecycle,
+  Random,
 } from './index.ts';
 import { resolveUrl, parseQuery } from './navigation/resolve.ts';
 
@@ -381,6 +382,33 @@ export class FakeLifecycle implements Lifecycle {
   }
 }
 
+/**
+ * Random words from a script (`script(...)`), then from a fixed-seed generator (mulberry32), so
+ * runs repeat and a test that scripts nothing still gets well-spread words.
+ */
+export class FakeRandom implements Random {
+  private scripted: number[] = [];
+  private seed = 0x2545f491;
+  /** How many words were drawn so far. */
+  drawn = 0;
+
+  /** The next words to hand out, in order, before the seeded ones. */
+  script(...words: number[]): this {
+    this.scripted.push(...words);
+    return this;
+  }
+
+  uint32(): number {
+    this.drawn++;
+    const next = this.scripted.shift();
+    if (next !== undefined) return next;
+    let t = (this.seed = (this.seed + 0x6d2b79f5) >>> 0);
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return (t ^ (t >>> 14)) >>> 0;
+  }
+}
+
 export interface FakePlatform extends Platform {
   nav: FakeNavigation;
   http: FakeHttp;
@@ -393,6 +421,7 @@ export interface FakePlatform extends Platform {
   device: FakeDevice;
   log: FakeLog;
   lifecycle: FakeLifecycle;
+  random: FakeRandom;
 }
 
 export function createFakePlatform(
@@ -415,5 +444,6 @@ export function createFakePlatform(
     device: new FakeDevice(),
     log: new FakeLog(),
     lifecycle: new FakeLifecycle(),
+    random: new FakeRandom(),
   };
 }

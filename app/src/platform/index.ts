@@ -10,6 +10,7 @@ import type { Clipboard } from './clipboard/definitions.ts';
 import type { Device } from './device/definitions.ts';
 import type { Log } from './log/definitions.ts';
 import type { Lifecycle } from './lifecycle/definitions.ts';
+import type { Random } from './random/definitions.ts';
 
 export type { Navigation, RouteInfo, PageEntry } from './navigation/definitions.ts';
 export type { Http, HttpRequest, HttpReply, UploadRequest, PickedFileRef } from './http/definitions.ts';
@@ -22,6 +23,7 @@ export type { Clipboard } from './clipboard/definitions.ts';
 export type { Device, DeviceInfo } from './device/definitions.ts';
 export type { Log } from './log/definitions.ts';
 export type { Lifecycle } from './lifecycle/definitions.ts';
+export type { Random } from './random/definitions.ts';
 
 /** Everything a page model may reach on the device. */
 export interface Platform {
@@ -36,6 +38,7 @@ export interface Platform {
   device: Device;
   log: Log;
   lifecycle: Lifecycle;
+  random: Random;
 }
 
 export const PLATFORM: InjectionKey<Platform> = Symbol('platform');

@@ -13,6 +13,9 @@ import { createWebClipboard } from './clipboard/web.ts';
 import { createWebDevice } from './device/web.ts';
 import { createWebLog } from './log/web.ts';
 import { createWebLifecycle } from './lifecycle/web.ts';
+import { createWebRandom } from './random/web.ts';
+// No device plugin behind it, so it loads with the rest of this file.
+import { createNativeRandom } from './random/native.ts';
 
 export interface SelectedPlatform {
   platform: Platform;
@@ -35,6 +38,7 @@ function webPlatform(options: NavigationOptions): SelectedPlatform {
     device: createWebDevice(),
     log: createWebLog(),
     lifecycle: createWebLifecycle(),
+    random: createWebRandom(),
   };
   return { platform, stack: nav.stack, runtime: 'web' };
 }
@@ -70,6 +74,7 @@ async function nativePlatform(options: NavigationOptions): Promise<SelectedPlatf
     device: device.createNativeDevice(),
     log: log.createNativeLog(),
     lifecycle: appLifecycle,
+    random: createNativeRandom(),
   };
   void window.applyNativeWindow((err) => platform.log.error(err));
   return {
