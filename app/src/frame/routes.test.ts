@@ -1,4 +1,5 @@
 import { describe, it, expect } from 'vitest';
+import { existsSync } from 'node:fs';
 import { ROUTES, TAB_BAR, ENTRY_ROUTE, findRoute } from './routes.ts';
 
 describe('route table', () => {
@@ -31,5 +32,15 @@ describe('route table', () => {
 
   it('gives exactly seven pages no title bar', () => {
     expect(ROUTES.filter((r) => r.titleBar === 'none')).toHaveLength(7);
+  });
+});
+
+describe('pages of the route table', () => {
+  it('has a page file at every route, so no route opens an empty frame', () => {
+    const pagesDir = new URL('../pages/', import.meta.url);
+    const missing = ROUTES.map((r) => r.path).filter(
+      (path) => !existsSync(new URL(`${path.slice('pages/'.length)}.vue`, pagesDir)),
+    );
+    expect(missing).toEqual([]);
   });
 });

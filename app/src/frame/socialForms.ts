@@ -3,10 +3,11 @@
  * limits, and the agreement line of the all-posts form. The request side of each form is its row
  * of PUBLISH_FORMS; the limits come from the board table the server checks against.
  */
-import { boards, type BoardKey } from '@vandrel/contract';
+import { boards, type BoardField, type BoardKey } from '@vandrel/contract';
 import type { PublishInput } from './boards.ts';
 
-export type SocialFormKey = 'confession' | 'digest' | 'posts' | 'allPosts' | 'topics' | 'feedback';
+export type SocialFormKey =
+  'confession' | 'digest' | 'posts' | 'allPosts' | 'topics' | 'feedback' | 'merchant' | 'drivingSchool';
 
 export interface SocialForm {
   titleText: string;
@@ -30,6 +31,38 @@ const text = (board: BoardKey, placeholder: string): PublishInput => ({
   long: true,
 });
 
+/** One short input of a board, with the limit the server checks for that field. */
+const shortInput = (board: BoardKey, field: BoardField, placeholder: string): PublishInput => ({
+  field,
+  placeholder,
+  maxLength: boards[board].publishFields.find((f) => f.name === field)?.max ?? 0,
+});
+
+type ServicesPlaceholders = Record<BoardField | 'content', string>;
+
+/**
+ * The two forms of the merchant directory: the same inputs in the same order, in merchant or
+ * driving-school wording. The tag stands alone at half the width.
+ */
+const servicesForm = (titleText: string, p: ServicesPlaceholders): SocialForm => {
+  const board: BoardKey = 'shanghu/jiaxiao';
+  return {
+    titleText,
+    inputs: [
+      shortInput(board, 'biaoti', p.biaoti),
+      shortInput(board, 'ta', p.ta),
+      shortInput(board, 'didian', p.didian),
+      shortInput(board, 'lianxi', p.lianxi),
+      shortInput(board, 'biaoqian1', p.biaoqian1),
+      { ...shortInput(board, 'biaoqian2', p.biaoqian2), pair: true },
+      text(board, p.content),
+    ],
+    agreement: null,
+  };
+};
+
+const SERVICES_CONTACT = '联系方式,如微信123,电话123';
+
 /** The board each form publishes to, in the table the server checks. */
 export const SOCIAL_FORM_BOARD: Readonly<Record<SocialFormKey, BoardKey>> = {
   confession: 'biaobai',
@@ -38,6 +71,8 @@ export const SOCIAL_FORM_BOARD: Readonly<Record<SocialFormKey, BoardKey>> = {
   allPosts: 'quanbudongtai',
   topics: 'huati',
   feedback: 'yonghufankui',
+  merchant: 'shanghu/jiaxiao',
+  drivingSchool: 'shanghu/jiaxiao',
 };
 
 export const SOCIAL_FORMS: Readonly<Record<SocialFormKey, SocialForm>> = {
@@ -72,4 +107,22 @@ export const SOCIAL_FORMS: Readonly<Record<SocialFormKey, SocialForm>> = {
     inputs: [text('yonghufankui', '请输入建议反馈内容')],
     agreement: null,
   },
+  merchant: servicesForm('周边服务', {
+    biaoti: '商户名称',
+    ta: '服务价格',
+    didian: '商户地址',
+    lianxi: SERVICES_CONTACT,
+    biaoqian1: '商户简介',
+    biaoqian2: '标签',
+    content: '服务介绍~',
+  }),
+  drivingSchool: servicesForm('驾校服务', {
+    biaoti: '驾校名称',
+    ta: '驾考学费',
+    didian: '驾校地点',
+    lianxi: SERVICES_CONTACT,
+    biaoqian1: '驾校简介',
+    biaoqian2: '车型/C1/B2',
+    content: '招生介绍~',
+  }),
 };

@@ -336,12 +336,20 @@ describe('publishing', () => {
   });
 });
 
+// Forms whose inputs stand in another order than the request sends them.
+const SCREEN_ORDER: Partial<Record<SocialFormKey, string[]>> = {
+  merchant: ['biaoti', 'ta', 'didian', 'lianxi', 'biaoqian1', 'biaoqian2', 'content'],
+  drivingSchool: ['biaoti', 'ta', 'didian', 'lianxi', 'biaoqian1', 'biaoqian2', 'content'],
+};
+
 describe('the social forms', () => {
   it.each(Object.entries(SOCIAL_FORMS) as [SocialFormKey, (typeof SOCIAL_FORMS)[SocialFormKey]][])(
     '%s: its inputs are the row’s fields and content, within the limits the server checks',
     (key, form) => {
       const row = PUBLISH_FORMS[key];
-      expect(form.inputs.map((i) => i.field)).toEqual([...row.fields, 'content']);
+      const shown = form.inputs.map((i) => i.field);
+      expect(shown).toEqual(SCREEN_ORDER[key] ?? [...row.fields, 'content']);
+      expect([...shown].sort()).toEqual([...row.fields, 'content'].sort());
       const board = boards[SOCIAL_FORM_BOARD[key]];
       expect(row.publishEndpoint).toBe(board.endpoints.publish);
       expect(row.imageLimit).toBe(board.imageLimit);
