@@ -36,3 +36,23 @@ export async function pickPhotos(page: Page, files: PhotoFile[]): Promise<void> 
   await topPage(page).getByText('选择图片', { exact: true }).click();
   await (await chooser).setFiles(files);
 }
+
+/**
+ * Opens each route by its address and checks that its page was drawn (not the retry block of a
+ * page whose code could not be fetched), and that no page threw along the way.
+ */
+export async function expectPagesRender(page: Page, routes: readonly string[]): Promise<void> {
+  const errors: string[] = [];
+  const onError = (e: Error) => errors.push(e.message);
+  page.on('pageerror', onError);
+  for (const route of routes) {
+    await page.goto(`/${route}`);
+    await settled(page);
+    const top = topPage(page);
+    if ((await top.locator('.page-load-failed').count()) > 0) throw new Error(`${route}: page not loaded`);
+    const drawn = await top.evaluate((el) => el.querySelectorAll('img, input, button, p, div').length);
+    if (drawn < 2) throw new Error(`${route}: nothing drawn`);
+  }
+  page.off('pageerror', onError);
+  if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+}

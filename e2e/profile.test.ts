@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startServer, type RunningServer } from './server.ts';
-import { button, photo, settled, shows, topPage, visible } from './pages.ts';
+import { button, photo, settled, shows, topPage, visible, expectPagesRender } from './pages.ts';
 import { signedInPhone } from './session.ts';
 
 const CAMPUS = { latitude: 39.9928, longitude: 116.3055 };
@@ -191,17 +191,9 @@ const ROUTES = [
 ];
 
 describe('every page of the profile, secondary tab and web page families', () => {
-  it('renders its own page, not the placeholder of a page still to be built', async () => {
+  it('renders its own page with no page error', async () => {
     const a = await signedIn();
-    const errors: string[] = [];
-    a.page.on('pageerror', (e) => errors.push(e.message));
-    for (const route of ROUTES) {
-      await open(a.page, route);
-      expect(await topPage(a.page).locator('.placeholder').count(), route).toBe(0);
-      const drawn = await topPage(a.page).evaluate((el) => el.querySelectorAll('*').length);
-      expect(drawn, route).toBeGreaterThan(1);
-    }
-    expect(errors).toEqual([]);
+    await expectPagesRender(a.page, ROUTES);
     await a.context.close();
   });
 });

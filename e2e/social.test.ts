@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startServer, type RunningServer } from './server.ts';
-import { button, photo, pickPhotos, settled, shows, topPage, visible } from './pages.ts';
+import { button, photo, pickPhotos, settled, shows, topPage, visible, expectPagesRender } from './pages.ts';
 import { signedInPhone } from './session.ts';
 
 const CAMPUS = { latitude: 39.9928, longitude: 116.3055 };
@@ -312,18 +312,9 @@ const ROUTES = [
 ];
 
 describe('every page of the hub and the social boards', () => {
-  it('renders its own page, not the placeholder of a page still to be built', async () => {
+  it('renders its own page with no page error', async () => {
     const a = await signedIn(CAMPUS);
-    const errors: string[] = [];
-    a.page.on('pageerror', (e) => errors.push(e.message));
-    for (const route of ROUTES) {
-      await a.page.goto(`/${route}`);
-      await settled(a.page);
-      const placeholder = topPage(a.page).locator('.placeholder');
-      expect(await placeholder.count(), route).toBe(0);
-      expect((await topPage(a.page).innerText()).trim(), route).not.toBe('');
-    }
-    expect(errors).toEqual([]);
+    await expectPagesRender(a.page, ROUTES);
     await a.context.close();
   });
 });
