@@ -91,7 +91,9 @@ describe('the market board from publishing to deletion', () => {
     await settled(b.page);
     await b.page.waitForLoadState('networkidle');
     expect(await topPage(b.page).getByText(title).count()).toBe(0);
+    expect(a.errors).toEqual([]);
     await a.context.close();
+    expect(b.errors).toEqual([]);
     await b.context.close();
   });
 });

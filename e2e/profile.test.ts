@@ -120,6 +120,7 @@ describe('the profile pages', () => {
       body: 'userId=1',
     });
     expect(((await profile.json()) as { code: unknown }).code).toBe(401);
+    expect(a.errors).toEqual([]);
     await a.context.close();
   });
 });
@@ -163,6 +164,7 @@ describe('feedback, the poster and the settings pages', () => {
       await frame.locator('h1, h2').first().waitFor({ timeout: 10_000 });
       expect(await frame.locator('body').innerText()).toContain(heading);
     }
+    expect(a.errors).toEqual([]);
     await a.context.close();
   });
 });
@@ -194,6 +196,7 @@ describe('every page of the profile, secondary tab and web page families', () =>
   it('renders its own page with no page error', async () => {
     const a = await signedIn();
     await expectPagesRender(a.page, ROUTES);
+    expect(a.errors).toEqual([]);
     await a.context.close();
   });
 });

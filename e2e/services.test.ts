@@ -99,7 +99,9 @@ describe('the nearby services board', () => {
     await settled(student.page);
     await student.page.waitForLoadState('networkidle');
     expect(await topPage(student.page).getByText(name).count()).toBe(0);
+    expect(merchant.errors).toEqual([]);
     await merchant.context.close();
+    expect(student.errors).toEqual([]);
     await student.context.close();
   });
 });
@@ -130,6 +132,7 @@ describe('the playground', () => {
           expect(balls.every((n, k) => n >= 1 && n <= max && (k === 0 || n > balls[k - 1]!))).toBe(true);
         }
       }
+      expect(a.errors).toEqual([]);
       await a.context.close();
     },
   );
@@ -147,6 +150,7 @@ describe('the playground', () => {
     await visible(a.page, '1~337').fill('12');
     await button(a.page, '开启').click();
     await topPage(a.page).getByText(expected.content).waitFor();
+    expect(a.errors).toEqual([]);
     await a.context.close();
   });
 });
@@ -170,6 +174,7 @@ describe('every page of the local services and the playground', () => {
       'pages/mokuai/vandrelleyuan/dlt',
       'pages/mokuai/vandrelleyuan/dazs',
     ]);
+    expect(a.errors).toEqual([]);
     await a.context.close();
   });
 });

@@ -39,11 +39,14 @@ export async function signedInPhone(
   browser: Browser,
   baseUrl: string,
   position: { latitude: number; longitude: number },
-): Promise<{ phone: string; context: BrowserContext; page: Page }> {
+): Promise<{ phone: string; context: BrowserContext; page: Page; errors: string[] }> {
   const phone = newPhoneNumber();
   await registerUser(baseUrl, phone);
   const context = await newPhone(browser, baseUrl, { position });
   await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
+  // Errors the pages throw, so a journey can end by checking there were none.
+  const errors: string[] = [];
+  context.on('weberror', (e) => errors.push(e.error().message));
   const page = await signIn(context, phone);
-  return { phone, context, page };
+  return { phone, context, page, errors };
 }

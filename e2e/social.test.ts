@@ -140,6 +140,7 @@ describe('the home tab', () => {
     await settled(a.page);
     await topPage(a.page).getByText(title).first().waitFor();
     await comment(a.page, '发条评论...', unique('写得真好'));
+    expect(a.errors).toEqual([]);
     await a.context.close();
   });
 });
@@ -176,7 +177,9 @@ describe('the post feeds and the confession wall', () => {
     await discoverPane(b.page, '校园动态');
     await b.page.waitForLoadState('networkidle');
     expect(await topPage(b.page).getByText(text).count()).toBe(0);
+    expect(a.errors).toEqual([]);
     await a.context.close();
+    expect(b.errors).toEqual([]);
     await b.context.close();
   });
 
@@ -241,7 +244,9 @@ describe('the post feeds and the confession wall', () => {
       await comment(b.page, '发条评论', unique('路过'));
 
       await deleteFromHomepage(a.page, c.tab, text);
+      expect(a.errors).toEqual([]);
       await a.context.close();
+      expect(b.errors).toEqual([]);
       await b.context.close();
     },
   );
@@ -278,6 +283,7 @@ describe('the me tab and the settings menu', () => {
       await a.page.waitForURL('**/pages/mokuai/my/xieyi');
       await settled(a.page);
     }
+    expect(a.errors).toEqual([]);
     await a.context.close();
   });
 });
@@ -315,6 +321,7 @@ describe('every page of the hub and the social boards', () => {
   it('renders its own page with no page error', async () => {
     const a = await signedIn(CAMPUS);
     await expectPagesRender(a.page, ROUTES);
+    expect(a.errors).toEqual([]);
     await a.context.close();
   });
 });
