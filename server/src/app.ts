@@ -12,6 +12,7 @@ import type { Database } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { site } from './web/site.ts';
+import { compression } from './web/compression.ts';
 import { contentRoutes } from './content/routes.ts';
 import { profileRoutes } from './profile/routes.ts';
 import { boardRoutes } from './boards/routes.ts';
@@ -77,6 +78,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: loggerOptions(options.logger), http: { maxHeaderSize: 256 * 1024 } });
   installErrorHandler(app);
   await app.register(formbody);
+  await compression(app);
 
   accountRoutes(app, {
     db,

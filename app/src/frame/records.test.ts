@@ -14,6 +14,7 @@ import {
   receiveRecord,
   reportAction,
   shortText,
+  thumbnailUrl,
   type PostRecord,
 } from './records.ts';
 import { ROUTES } from './routes.ts';
@@ -251,6 +252,43 @@ describe('shortText', () => {
     expect(truncated).toBe(true);
     expect(text).toHaveLength(150);
     expect(text).toBe(content.slice(0, 150));
+  });
+});
+
+describe('thumbnailUrl', () => {
+  it.each([
+    [
+      'a picture path',
+      'http://api.test/uploads/2025-03/ab.jpg',
+      'http://api.test/uploads/2025-03/ab.jpg?w=320',
+    ],
+    ['an address with a query', 'https://cdn.test/p.jpg?v=2', 'https://cdn.test/p.jpg?v=2&w=320'],
+    [
+      'an address already asking a width',
+      'https://cdn.test/p.jpg?w=640&v=2',
+      'https://cdn.test/p.jpg?v=2&w=320',
+    ],
+    ['an address with a fragment', '/uploads/p.jpg#x', '/uploads/p.jpg?w=320#x'],
+    ['an address ending in "?"', '/uploads/p.jpg?', '/uploads/p.jpg?w=320'],
+    ['nothing', '', ''],
+    ['a data address', 'data:image/jpg;base64,AAAA', 'data:image/jpg;base64,AAAA'],
+    ['a blob address', 'blob:http://localhost/1234', 'blob:http://localhost/1234'],
+  ])('asks for the small rendition of %s', (_case, url, expected) => {
+    expect(thumbnailUrl(url)).toBe(expected);
+  });
+
+  it('asks for the width given, and leaves the address alone for a width that is none', () => {
+    expect(thumbnailUrl('/uploads/p.jpg', 640)).toBe('/uploads/p.jpg?w=640');
+    for (const width of [0, -320, 1.5, Number.NaN])
+      expect(thumbnailUrl('/uploads/p.jpg', width)).toBe('/uploads/p.jpg');
+  });
+
+  it('leaves the record and its full addresses as they were', () => {
+    const record: PostRecord = { images: '/uploads/a.jpg,/uploads/b.jpg' };
+    decorateRecord(record, 'http://api.test', DECORATE_ALL);
+    const small = getImageList(record.images, 'http://api.test').map((u) => thumbnailUrl(u));
+    expect(small).toEqual(['http://api.test/uploads/a.jpg?w=320', 'http://api.test/uploads/b.jpg?w=320']);
+    expect(record.cover).toBe('http://api.test/uploads/a.jpg');
   });
 });
 

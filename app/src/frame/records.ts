@@ -183,6 +183,32 @@ export function shortText(
   return { text, truncated: false };
 }
 
+/** The rendition list pictures ask for: tiles, squares and covers drawn up to ~160 CSS px at 2×. */
+export const LIST_PICTURE_WIDTH = 320;
+
+/**
+ * The address of a picture's smaller rendition: the same address with `w=<width>` in its query
+ * (replacing any `w` already there). A backend that keeps no renditions ignores the query and
+ * sends the whole picture, so asking is always safe. Detail pages and the preview use the plain
+ * address. Addresses that cannot take a query (empty, data:, blob:) are returned as they are.
+ */
+export function thumbnailUrl(url: string, width: number = LIST_PICTURE_WIDTH): string {
+  if (url === '' || /^(data|blob):/i.test(url) || !(Number.isInteger(width) && width > 0)) return url;
+  const hashAt = url.indexOf('#');
+  const hash = hashAt === -1 ? '' : url.slice(hashAt);
+  const beforeHash = hashAt === -1 ? url : url.slice(0, hashAt);
+  const queryAt = beforeHash.indexOf('?');
+  const path = queryAt === -1 ? beforeHash : beforeHash.slice(0, queryAt);
+  const kept =
+    queryAt === -1
+      ? []
+      : beforeHash
+          .slice(queryAt + 1)
+          .split('&')
+          .filter((part) => part !== '' && part !== 'w' && !part.startsWith('w='));
+  return `${path}?${[...kept, `w=${width}`].join('&')}${hash}`;
+}
+
 /** Image source of an author's picture. */
 export function avatarSrc(avatar: string | null | undefined): string {
   return AVATAR_PREFIX + (avatar ?? '');

@@ -9,6 +9,7 @@ import {
   testDialects,
   type TestDatabase,
 } from '../testing/setup.ts';
+import { avatarThumbnail } from '../images/thumbnail.ts';
 import { loadDefaultAvatar } from './avatar.ts';
 import { PasswordHasher } from './passwords.ts';
 import { hashToken } from './tokens.ts';
@@ -75,6 +76,13 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
     });
     const jpeg = Buffer.from(info.body.avatar as string, 'base64');
     expect(jpeg.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    // List rows show the default picture's small rendition.
+    const row = await database.db
+      .selectFrom('users')
+      .select('avatar_thumb')
+      .where('id', '=', Number(signIn.body.userId))
+      .executeTakeFirstOrThrow();
+    expect(row.avatar_thumb).toBe(await avatarThumbnail(jpeg));
   });
 
   it('adds the personal fields to user information only for the token of that user', async () => {

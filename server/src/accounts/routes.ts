@@ -6,6 +6,7 @@ import type { Database } from '../db/database.ts';
 import { attempt, SlidingWindowLimiter, type WindowLimit } from '../http/rateLimit.ts';
 import { refuse, TOO_MANY } from '../http/replies.ts';
 import { serveEndpoint } from '../http/routes.ts';
+import { avatarThumbnail } from '../images/thumbnail.ts';
 import { findOwnProfile } from '../profile/profiles.ts';
 import { defaultNickname } from './avatar.ts';
 import type { PasswordHasher } from './passwords.ts';
@@ -49,6 +50,9 @@ export function accountRoutes(app: FastifyInstance, options: AccountsOptions): v
     registerPhone: limiter(options.rateLimits.registerPerPhone),
     registerAddress: limiter(options.rateLimits.registerPerAddress),
   };
+  // Made once for every account that starts with the default; one that cannot be read leaves
+  // new accounts' list rows with the full picture.
+  const defaultAvatarThumb = avatarThumbnail(Buffer.from(options.defaultAvatar, 'base64')).catch(() => null);
 
   serveEndpoint(app, endpoints.register, {}, async ({ username, password, email }, request) => {
     const problem = registrationProblem({ username, password, email });
@@ -66,6 +70,7 @@ export function accountRoutes(app: FastifyInstance, options: AccountsOptions): v
       email,
       nickname: defaultNickname(username),
       avatar: options.defaultAvatar,
+      avatarThumb: await defaultAvatarThumb,
       now: now(),
     });
     if (id === null) return refuse(MSG.taken);

@@ -12,6 +12,11 @@ export interface UsersTable {
   signature: Generated<string>;
   /** Base64 text of a JPEG, without a data: prefix: the form every reply carries. */
   avatar: string;
+  /**
+   * The small rendition of `avatar` that list and comment rows carry (images/thumbnail.ts), same
+   * form; null when there is none, and those rows carry the full picture.
+   */
+  avatar_thumb: string | null;
   birthday: Generated<string>;
   xingbie: Generated<string>;
   location: Generated<string>;

@@ -8,6 +8,8 @@ export interface NewAccount {
   email: string;
   nickname: string;
   avatar: string;
+  /** The small rendition of `avatar` for list rows; without it they carry the full picture. */
+  avatarThumb?: string | null;
   now: Date;
 }
 
@@ -22,6 +24,7 @@ export async function createUser(db: Kysely<Database>, account: NewAccount): Pro
         email: account.email,
         nickname: account.nickname,
         avatar: account.avatar,
+        avatar_thumb: account.avatarThumb ?? null,
         created_at: account.now.toISOString(),
       })
       .returning('id')

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { sniffImageType } from './sniff.ts';
+import { avatarThumbnail } from './thumbnail.ts';
 
 export interface ImageLimits {
   /** Larger uploads are refused before anything reads them. */
@@ -19,7 +20,15 @@ export type ProcessedImage =
   { ok: true; jpeg: Buffer; width: number; height: number } | { ok: false; reason: ImageRefusal };
 
 export type ProcessedAvatar =
-  | { ok: true; jpeg: Buffer; width: number; height: number; base64: string }
+  | {
+      ok: true;
+      jpeg: Buffer;
+      width: number;
+      height: number;
+      base64: string;
+      /** The small rendition list rows carry, base64 too. */
+      thumbnail: string;
+    }
   | { ok: false; reason: ImageRefusal };
 
 /** Pictures of people are shown small, so they are kept small: every record carries one. */
@@ -67,10 +76,20 @@ export async function processUpload(bytes: Buffer, options: UploadOptions): Prom
   }
 }
 
-/** The same pipeline for a profile picture, capped at AVATAR_LONG_SIDE, with the base64 text replies carry. */
+/**
+ * The same pipeline for a profile picture, capped at AVATAR_LONG_SIDE, with the base64 text replies
+ * carry and its small rendition for list rows.
+ */
 export async function processAvatar(bytes: Buffer, limits: ImageLimits): Promise<ProcessedAvatar> {
   const result = await processUpload(bytes, { ...limits, longSide: AVATAR_LONG_SIDE });
-  return result.ok ? { ...result, base64: result.jpeg.toString('base64') } : result;
+  if (!result.ok) return result;
+  try {
+    const thumbnail = await avatarThumbnail(result.jpeg);
+    return { ...result, base64: result.jpeg.toString('base64'), thumbnail };
+  } catch {
+    // Our own JPEG of a moment ago: failing to read it back is as good as unreadable input.
+    return refuse('unreadable');
+  }
 }
 
 function refuse(reason: ImageRefusal): { ok: false; reason: ImageRefusal } {

@@ -108,7 +108,7 @@ export function avatarUploadRoute(app: FastifyInstance, options: AvatarUploadOpt
           maxPixels: imageMaxPixels,
         });
         if (!avatar.ok) return imageRefusal(avatar.reason, uploadMaxBytes);
-        if (!(await setAvatar(db, tokenUserId, avatar.base64))) return refuse(MSG.noUser);
+        if (!(await setAvatar(db, tokenUserId, avatar.base64, avatar.thumbnail))) return refuse(MSG.noUser);
         request.log.info({ userId: tokenUserId }, 'avatar changed');
         return { code: 0, msg: '上传成功', avatar: avatar.base64 };
       },

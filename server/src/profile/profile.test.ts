@@ -318,6 +318,10 @@ describe.each(testDialects())('profile on %s', (dialect) => {
         expect(meta).toMatchObject({ format: 'jpeg', width: 512, height: 256 });
         expect((await stored(me.userId)).avatar).toBe(body.avatar);
         expect((await postForm(app, READ, { userId: me.userId }, me.auth)).body.avatar).toBe(body.avatar);
+        expect((await postForm(app, USER_INFO, { userId: me.userId })).body.avatar).toBe(body.avatar);
+        // List rows get a small rendition of the new picture, made once here.
+        const thumb = Buffer.from((await stored(me.userId)).avatar_thumb!, 'base64');
+        expect(await sharp(thumb).metadata()).toMatchObject({ format: 'jpeg', width: 80, height: 80 });
       }
     });
 

@@ -49,8 +49,21 @@ export async function updateProfile(
   return result.numUpdatedRows > 0n;
 }
 
-/** `avatar` is base64 JPEG text, the form every reply carries. False when there is no such user. */
-export async function setAvatar(db: Kysely<Database>, id: number, avatar: string): Promise<boolean> {
-  const result = await db.updateTable('users').set({ avatar }).where('id', '=', id).executeTakeFirst();
+/**
+ * `avatar` is base64 JPEG text, the form every reply carries; `thumbnail` its small rendition for
+ * list rows. Both change together: without a thumbnail, list rows carry the new full picture
+ * rather than the old small one. False when there is no such user.
+ */
+export async function setAvatar(
+  db: Kysely<Database>,
+  id: number,
+  avatar: string,
+  thumbnail: string | null = null,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ avatar, avatar_thumb: thumbnail })
+    .where('id', '=', id)
+    .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }

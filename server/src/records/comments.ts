@@ -63,7 +63,9 @@ export async function listComments(
   const rows = await db
     .selectFrom('comments as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
-    .select(['c.id', 'c.created_at', 'c.location', 'c.content', 'c.user_id', 'u.nickname', 'u.avatar'])
+    .select(['c.id', 'c.created_at', 'c.location', 'c.content', 'c.user_id', 'u.nickname'])
+    // The small rendition, drawn at 36 px; the full picture where none was made.
+    .select((eb) => eb.fn.coalesce('u.avatar_thumb', 'u.avatar').as('avatar'))
     .where('c.board', '=', board)
     .where('c.record_id', '=', recordId)
     .where('c.hidden', '=', 0)

@@ -30,7 +30,8 @@ export const OWN_LIST_LIMIT = 1000;
 /**
  * Completes one page of records (already filtered, ordered and limited) with the author and the
  * visible comment count. Only the page's rows are joined, so the counts cost one index probe per
- * listed record rather than a query each, and the pictures never go through a sort.
+ * listed record rather than a query each, and the pictures never go through a sort. Authors'
+ * pictures are their small renditions (the full picture where none was made).
  */
 export function listPageQuery<TB extends keyof Database>(
   db: Kysely<Database>,
@@ -40,7 +41,7 @@ export function listPageQuery<TB extends keyof Database>(
     .selectFrom(page.as('p'))
     .innerJoin('users as u', 'u.id', 'p.user_id')
     .selectAll('p')
-    .select(['u.nickname', 'u.avatar'])
+    .select((eb) => ['u.nickname', eb.fn.coalesce('u.avatar_thumb', 'u.avatar').as('avatar')])
     .select((eb) =>
       eb
         .selectFrom('comments as c')

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PasswordHasher } from '../accounts/passwords.ts';
 import { createUser } from '../accounts/users.ts';
@@ -8,6 +9,8 @@ import { ConfigError } from '../config.ts';
 import { dialectOf, type Database } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { BUILTIN_PLACES } from '../geo/places.ts';
+import { RENDITION_WIDTHS, renditionPath } from '../images/renditions.ts';
+import { AVATAR_THUMB_MAX_BASE64 } from '../images/thumbnail.ts';
 import { listComments } from '../records/comments.ts';
 import { nearby } from '../records/nearby.ts';
 import { insertRecord } from '../records/records.ts';
@@ -20,6 +23,8 @@ const NOW = new Date('2025-03-01T08:00:00.000Z');
 const hasher = new PasswordHasher(TEST_SCRYPT);
 const COMMENTS = SEED_RECORDS.reduce((n, r) => n + r.comments.length, 0);
 const PICTURES = SEED_RECORDS.reduce((n, r) => n + r.pictures.length, 0);
+// Every picture is stored with its smaller renditions beside it.
+const PICTURE_FILES = PICTURES * (1 + RENDITION_WIDTHS.length);
 
 function uploadedFiles(dataDir: string): string[] {
   const root = path.join(dataDir, 'uploads');
@@ -82,16 +87,24 @@ describe.each(testDialects())('demo seed on %s', (dialect) => {
         ).toContain(record.location);
         expect(record.distance).toBeLessThanOrEqual(3100);
         expect(Buffer.from(record.avatar, 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+        // List rows carry the authors' small renditions.
+        expect(record.avatar.length).toBeLessThanOrEqual(AVATAR_THUMB_MAX_BASE64);
         // Every picture is on disk and belongs to the author, as a user's own upload would.
         const images = record.images === '' ? [] : record.images.split(',');
-        for (const image of images) expect(existsSync(path.join(dataDir, image)), image).toBe(true);
+        for (const image of images) {
+          expect(existsSync(path.join(dataDir, image)), image).toBe(true);
+          for (const width of RENDITION_WIDTHS) {
+            const meta = await sharp(path.join(dataDir, renditionPath(image, width))).metadata();
+            expect(meta.width, image).toBe(width);
+          }
+        }
         expect(await ownsUploads(db, Number(record.user_id), images)).toBe(true);
         listedComments += record.pl_count;
       }
     }
     expect(listedComments).toBe(COMMENTS);
     const files = uploadedFiles(dataDir);
-    expect(files).toHaveLength(PICTURES);
+    expect(files).toHaveLength(PICTURE_FILES);
     for (const file of files)
       expect(readFileSync(file).subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
 
@@ -110,7 +123,7 @@ describe.each(testDialects())('demo seed on %s', (dialect) => {
     expect(again.seeded).toBe(false);
     expect(await count(db, 'records')).toBe(SEED_RECORDS.length);
     expect(await count(db, 'users')).toBe(SEED_USERS.length);
-    expect(uploadedFiles(dataDir)).toHaveLength(PICTURES);
+    expect(uploadedFiles(dataDir)).toHaveLength(PICTURE_FILES);
   });
 
   it('gives demo users no password anyone can sign in with, unless DEMO_PASSWORD is set', async () => {
@@ -206,7 +219,7 @@ describe.each(testDialects())('demo seed on %s', (dialect) => {
     expect(results.map((r) => r.seeded).sort()).toEqual([false, true]);
     expect(await count(db, 'records')).toBe(SEED_RECORDS.length);
     // The loser's pictures are not left lying around.
-    expect(uploadedFiles(dataDir)).toHaveLength(PICTURES);
+    expect(uploadedFiles(dataDir)).toHaveLength(PICTURE_FILES);
   });
 
   it('leaves neither rows nor pictures behind when the database fails half way', async () => {

@@ -1,5 +1,3 @@
-import { rm } from 'node:fs/promises';
-import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { OWASP_SCRYPT, PasswordHasher } from '../accounts/passwords.ts';
 import { createUser } from '../accounts/users.ts';
@@ -8,7 +6,8 @@ import { ConfigError, type Config } from '../config.ts';
 import { dialectOf, type Database } from '../db/database.ts';
 import { loadPlaces, placeName, type Place } from '../geo/places.ts';
 import { snapToGrid } from '../geo/position.ts';
-import { storeImage } from '../images/store.ts';
+import { removeImage, storeImage } from '../images/store.ts';
+import { avatarThumbnail } from '../images/thumbnail.ts';
 import { addComment } from '../records/comments.ts';
 import { insertRecord } from '../records/records.ts';
 import { addUpload } from '../records/uploads.ts';
@@ -135,14 +134,19 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
 
   const stored: string[] = [];
   const removeStored = () =>
-    Promise.all(stored.map((p) => rm(path.join(options.dataDir, p), { force: true }))).then(() => undefined);
+    Promise.all(stored.map((p) => removeImage(options.dataDir, p))).then(() => undefined);
 
   let result: SeedResult | null;
   try {
     // Settled, not raced: on a failure every picture already being written must be known to clean up.
     const drawn = await Promise.allSettled([
       storePictures(options, stored),
-      Promise.all(SEED_USERS.map(async (u) => (await drawAvatar(u.avatar)).toString('base64'))),
+      Promise.all(
+        SEED_USERS.map(async (u) => {
+          const jpeg = await drawAvatar(u.avatar);
+          return { full: jpeg.toString('base64'), thumb: await avatarThumbnail(jpeg) };
+        }),
+      ),
       passwordHash(options),
     ]);
     const pictures = valueOf(drawn[0]);
@@ -172,7 +176,8 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
           passwordHash: hash,
           email: '',
           nickname: user.nickname,
-          avatar: avatars[i]!,
+          avatar: avatars[i]!.full,
+          avatarThumb: avatars[i]!.thumb,
           now: options.now,
         });
         if (id === null) throw new Error(`Demo user ${user.phone} could not be created`);

@@ -112,6 +112,46 @@ describe('serving the web app and the uploads', () => {
     }
   });
 
+  describe('a picture asked for at a width', () => {
+    const name = '0f'.repeat(16);
+    const full = `/uploads/2025-03/${name}.jpg`;
+    beforeAll(() => {
+      mkdirSync(path.join(database.dataDir, 'uploads', '2025-03'), { recursive: true });
+      writeFileSync(path.join(database.dataDir, full), 'full picture');
+      writeFileSync(path.join(database.dataDir, `/uploads/2025-03/${name}.w320.jpg`), 'small picture');
+    });
+
+    it('is served from its rendition, cached like the picture', async () => {
+      const res = await get(`${full}?w=320`, {});
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe('small picture');
+      expect(res.headers['content-type']).toMatch(/^image\/jpeg/);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    });
+
+    it.each([
+      ['no width', full],
+      ['a width that is not made', `${full}?w=100`],
+      ['a width this picture has no rendition for', `${full}?w=640`],
+      ['two widths', `${full}?w=320&w=640`],
+      ['a width that is a path', `${full}?w=../../vandrel.sqlite`],
+    ])('is served whole for %s', async (_case, url) => {
+      const res = await get(url, {});
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe('full picture');
+    });
+
+    it.each([
+      `/uploads/2025-03/../../vandrel.sqlite?w=320`,
+      `/uploads/%2e%2e/vandrel.sqlite?w=320`,
+      `/uploads/2025-03/${'1e'.repeat(16)}.jpg?w=320`,
+    ])('finds nothing outside the stored pictures: %s', async (url) => {
+      const res = await get(url, {});
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      expect(res.body).not.toContain('SQLite format');
+    });
+  });
+
   it.each([
     '/uploads/../vandrel.sqlite',
     '/uploads/%2e%2e/vandrel.sqlite',

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { renditionUrl } from '../images/renditions.ts';
 
 /** What the web app reads at start instead of its build-time defaults. */
 export interface WebConfig {
@@ -38,6 +39,23 @@ export function configScript(config: WebConfig): string {
     SIBLING_APP_PAGE_URL: config.SIBLING_APP_PAGE_URL,
   });
   return `<script>window.__VANDREL_CONFIG__=${json.replace(/</g, '\\u003c')}</script>`;
+}
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** App files that may be sent compressed, by the name asked for or the copy sent (`.br`/`.gz`). */
+const TEXT_FILE = /\.(?:html|js|mjs|css|svg|json|txt|xml|webmanifest)(?:\.br|\.gz)?$/;
+
+/**
+ * How long a browser may keep a file of the built app, by its path inside the build: the hashed
+ * assets forever (a new build gives them new names), the packaged pictures a day before asking
+ * again (their names stay across releases), anything else only after asking.
+ */
+export function appFileCaching(relativePath: string): string {
+  if (relativePath.startsWith('assets/')) return IMMUTABLE;
+  if (relativePath.startsWith('images/') || relativePath.startsWith('static/')) {
+    return 'public, max-age=86400, stale-while-revalidate=604800';
+  }
+  return 'no-cache';
 }
 
 function isApiPath(url: string): boolean {
@@ -87,25 +105,36 @@ export async function site(app: FastifyInstance, options: SiteOptions): Promise<
     // index.html always goes through sendIndex, which adds the config.
     allowedPath: (pathname) => pathname !== '/index.html',
     cacheControl: false,
+    // The build writes a .br and a .gz beside each text file: sent as they are when accepted.
+    preCompressed: true,
     setHeaders: (res, filePath) => {
-      const hashed = filePath.startsWith(path.join(options.appDist, 'assets') + path.sep);
-      res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      const relative = path.relative(options.appDist, filePath).split(path.sep).join('/');
+      res.setHeader('cache-control', appFileCaching(relative));
+      if (TEXT_FILE.test(relative)) res.setHeader('vary', 'accept-encoding');
     },
   });
 
-  await app.register(fastifyStatic, {
-    root: options.uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    // Stored under random names that are never reused.
-    setHeaders: (res) => {
-      res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-      res.setHeader('x-content-type-options', 'nosniff');
-    },
+  await app.register(async (uploads) => {
+    // "?w=320" asks for a stored rendition of the picture: the request is served from that file,
+    // with everything else as for the picture itself; any other query gets the whole picture.
+    uploads.addHook('onRequest', async (request) => {
+      const rendition = await renditionUrl(request.raw.url ?? '', options.uploadsDir);
+      if (rendition !== null) request.raw.url = rendition;
+    });
+    await uploads.register(fastifyStatic, {
+      root: options.uploadsDir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      cacheControl: false,
+      // Stored under random names that are never reused.
+      setHeaders: (res) => {
+        res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        res.setHeader('x-content-type-options', 'nosniff');
+      },
+    });
   });
 
   app.get('/', (_request, reply) => sendIndex(reply));
