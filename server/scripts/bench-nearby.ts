@@ -1,41 +1,93 @@
-// Times the nearby query through the real server, against a bare JSON route on the same server.
+// Times the nearby lists through the real server, in four layouts and at growing sizes, beside a
+// route of the same server that answers the same records from memory.
 //
-//   npx tsx server/scripts/bench-nearby.ts [--dialect sqlite|postgres] [--sizes 10000,1000000]
-//       [--requests 300] [--spread-km 30] [--url postgres://...]
+//   npx tsx server/scripts/bench-nearby.ts [--dialect sqlite,postgres] [--sizes 100000,1000000,10000000]
+//       [--layout dense|sparse|skewed|thin] [--requests 300] [--duration 5] [--url postgres://...]
 //
-// Fills a scratch database (a temporary SQLite file, or a scratch schema of the PostgreSQL
-// database at --url / BENCH_DATABASE_URL / TEST_DATABASE_URL) with records spread evenly over a
-// disc around a campus, and drops it again at the end.
+// Layouts (the database's records are shared out evenly among the layouts run):
+//   dense   the market's records fill a 30 km disc around the campus: every circle holds thousands
+//   sparse  16,000 part-time jobs over a 60 km disc around the campus (about 110 per circle, so a
+//           page reaches far back in time), the board's other records in another city
+//   skewed  1,000 rentals around the campus, where another board's records fill the same disc
+//   thin    1,000 lost-and-found records around the campus (fewer per circle than the limit), the
+//           board's other records in another city
+//
+// Fills a scratch database (a temporary SQLite file, or a scratch schema of the PostgreSQL database
+// at --url / BENCH_DATABASE_URL / TEST_DATABASE_URL) and drops it again at the end. Latency: one
+// request at a time; throughput: autocannon from worker threads for --duration seconds per route.
+// Replies are asked for uncompressed, so the figures are the lists' own cost.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { endpoints } from '@vandrel/contract';
-import { sql } from 'kysely';
+import { boards, type BoardKey } from '@vandrel/contract';
+import autocannon from 'autocannon';
+import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import { loadDefaultAvatar } from '../src/accounts/avatar.ts';
 import { createUser } from '../src/accounts/users.ts';
 import { buildApp } from '../src/app.ts';
+import { LIST_OR_REPLY } from '../src/boards/schemas.ts';
 import { loadConfig } from '../src/config.ts';
-import { openDatabase, type Dialect } from '../src/db/database.ts';
+import { avatarThumbnail } from '../src/images/thumbnail.ts';
+import { openDatabase, type Database, type Dialect } from '../src/db/database.ts';
 import { BUILTIN_PLACES } from '../src/geo/places.ts';
-import { destination } from '../src/geo/position.ts';
+import { destination, type Position } from '../src/geo/position.ts';
 import { insertRecords, type NewRecord } from '../src/records/records.ts';
 
 const CAMPUS = { latitude: 39.9928, longitude: 116.3055 };
-// The market board's own nearby route, as the app calls it.
-const BOARD = 'ershoushichang';
-const NEARBY_PATH = endpoints.marketNearby.path;
+const ELSEWHERE = { latitude: 31.2304, longitude: 121.4737 };
 const WARM_UP = 30;
 const FILL_BATCH = 20_000;
+const MEMORY_PATH = '/__bench/memory';
+
+interface Layout {
+  /** The board whose nearby route is timed. */
+  board: BoardKey;
+  /** Where the layout's i-th record goes, and on which board. */
+  place(i: number, random: () => number): { board: BoardKey; position: Position };
+  /** Where the app asks from. */
+  ask(random: () => number): Position;
+}
+
+const inDisc = (centre: Position, radiusM: number, random: () => number) =>
+  destination(centre.latitude, centre.longitude, random() * 360, radiusM * Math.sqrt(random()));
+
+const LAYOUTS: Record<string, Layout> = {
+  dense: {
+    board: 'ershoushichang',
+    place: (_i, r) => ({ board: 'ershoushichang', position: inDisc(CAMPUS, 30_000, r) }),
+    ask: (r) => inDisc(CAMPUS, 25_000, r),
+  },
+  sparse: {
+    board: 'jianzhi',
+    place: (i, r) => ({
+      board: 'jianzhi',
+      position: inDisc(i < 16_000 ? CAMPUS : ELSEWHERE, i < 16_000 ? 60_000 : 30_000, r),
+    }),
+    ask: (r) => inDisc(CAMPUS, 55_000, r),
+  },
+  skewed: {
+    board: 'zulin',
+    place: (i, r) => ({ board: i < 1000 ? 'zulin' : 'daiban', position: inDisc(CAMPUS, 30_000, r) }),
+    ask: (r) => inDisc(CAMPUS, 25_000, r),
+  },
+  thin: {
+    board: 'shiwuzhaoling',
+    place: (i, r) => ({ board: 'shiwuzhaoling', position: inDisc(i < 1000 ? CAMPUS : ELSEWHERE, 30_000, r) }),
+    ask: (r) => inDisc(CAMPUS, 25_000, r),
+  },
+};
 
 const { values: args } = parseArgs({
   options: {
-    dialect: { type: 'string', default: 'sqlite' },
-    sizes: { type: 'string', default: '10000,1000000' },
+    dialect: { type: 'string', default: 'sqlite,postgres' },
+    sizes: { type: 'string', default: '100000,1000000' },
+    layout: { type: 'string', default: 'dense,sparse,skewed,thin' },
     requests: { type: 'string', default: '300' },
-    'spread-km': { type: 'string', default: '30' },
+    duration: { type: 'string', default: '5' },
+    connections: { type: 'string', default: '10' },
     url: { type: 'string' },
   },
 });
@@ -45,17 +97,30 @@ function fail(message: string): never {
   process.exit(2);
 }
 
-if (args.dialect !== 'sqlite' && args.dialect !== 'postgres') fail('--dialect: sqlite or postgres');
-const dialect: Dialect = args.dialect;
-const sizes = args.sizes.split(',').map((s) => Number(s.trim()));
-if (sizes.some((n) => !Number.isSafeInteger(n) || n < 1)) fail('--sizes: whole numbers, e.g. 10000,1000000');
+const list = (value: string) =>
+  value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+const dialects = list(args.dialect);
+if (dialects.length === 0 || dialects.some((d) => d !== 'sqlite' && d !== 'postgres'))
+  fail('--dialect: sqlite, postgres or both (sqlite,postgres)');
+const layoutNames = list(args.layout);
+if (layoutNames.length === 0 || layoutNames.some((l) => !(l in LAYOUTS)))
+  fail(`--layout: one or more of ${Object.keys(LAYOUTS).join(', ')}`);
+const sizes = list(args.sizes).map(Number);
+if (sizes.length === 0 || sizes.some((n) => !Number.isSafeInteger(n) || n < 1))
+  fail('--sizes: whole numbers, e.g. 100000,1000000,10000000');
 sizes.sort((a, b) => a - b);
 const requests = Number(args.requests);
 if (!Number.isSafeInteger(requests) || requests < 1 || requests > 100_000) fail('--requests: 1 to 100000');
-const spreadM = Number(args['spread-km']) * 1000;
-if (!(spreadM > 0)) fail('--spread-km: a positive number');
+const duration = Number(args.duration);
+if (!(duration > 0)) fail('--duration: seconds, above 0');
+const connections = Number(args.connections);
+if (!Number.isSafeInteger(connections) || connections < 1) fail('--connections: a whole number');
 const pgUrl = args.url ?? process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-if (dialect === 'postgres' && !pgUrl) fail('PostgreSQL: give --url, BENCH_DATABASE_URL or TEST_DATABASE_URL');
+if (dialects.includes('postgres') && !pgUrl)
+  fail('PostgreSQL: give --url, BENCH_DATABASE_URL or TEST_DATABASE_URL (or --dialect sqlite)');
 
 /** Deterministic, so two runs fill the same database. */
 function generator(seed: number) {
@@ -63,29 +128,204 @@ function generator(seed: number) {
   return () => (s = (s * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 }
 
-/** A point spread evenly over the disc of `spreadM` around the campus. */
-function pointInDisc(random: () => number) {
-  return destination(CAMPUS.latitude, CAMPUS.longitude, random() * 360, spreadM * Math.sqrt(random()));
+function percentile(samples: number[], p: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
+const PLAIN = { 'accept-encoding': 'identity' };
 
 async function timed(url: string): Promise<{ ms: number; body: string }> {
   const start = performance.now();
-  const res = await fetch(url);
+  const res = await fetch(url, { headers: PLAIN });
   const body = await res.text();
   const ms = performance.now() - start;
   if (res.status !== 200) throw new Error(`${url}: HTTP ${res.status}`);
   return { ms, body };
 }
 
-async function main(): Promise<void> {
+/** Requests per second over `duration`, cycling through the paths, from worker threads. */
+async function throughput(base: string, paths: string[]): Promise<number> {
+  // `workers` keeps the load off the server's own thread; `requests` are taken in turn per connection.
+  const options = {
+    url: base,
+    connections,
+    duration,
+    workers: 2,
+    headers: PLAIN,
+    requests: paths.map((p) => ({ method: 'GET', path: p })),
+  };
+  const result = await autocannon(options);
+  if (result.errors || result.non2xx || result.timeouts) throw new Error(`load: ${JSON.stringify(result)}`);
+  return result.requests.average;
+}
+
+interface Row {
+  layout: string;
+  size: number;
+  perReply: number;
+  median: number;
+  p99: number;
+  nearbyRps: number;
+  memoryRps: number;
+}
+
+async function scratchDatabase(
+  dialect: Dialect,
+  dataDir: string,
+  cleanups: (() => Promise<void> | void)[],
+): Promise<Kysely<Database>> {
+  if (dialect === 'sqlite') return openDatabase({ dialect, file: path.join(dataDir, 'bench.sqlite') });
+  const url = pgUrl!;
+  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create schema ${schema}`);
+  cleanups.push(() => admin(`drop schema ${schema} cascade`));
+  const withPath = new URL(url);
+  withPath.searchParams.set('options', `-c search_path=${schema},public`);
+  return openDatabase({ dialect, url: withPath.toString() });
+}
+
+async function runDialect(dialect: Dialect, cleanups: (() => Promise<void> | void)[]): Promise<Row[]> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vandrel-bench-'));
-  const cleanups: (() => Promise<void> | void)[] = [() => rmSync(dataDir, { recursive: true, force: true })];
+  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+  const db = await scratchDatabase(dialect, dataDir, cleanups);
+  cleanups.push(() => db.destroy());
+
+  const config = loadConfig({ DATA_DIR: dataDir });
+  const app = await buildApp({ config, db, appDist: path.join(dataDir, 'no-dist'), logger: false });
+  cleanups.push(() => app.close());
+  // The same replies from memory (by the nearby request's query), written by the lists' reply schema.
+  let remembered = new Map<string, unknown[]>();
+  app.get(MEMORY_PATH, { schema: { response: { 200: LIST_OR_REPLY } } }, async (request) => {
+    return remembered.get(request.url.slice(request.url.indexOf('?') + 1)) ?? [];
+  });
+  const avatar = await loadDefaultAvatar();
+  const author = (await createUser(db, {
+    phone: '19900000000',
+    passwordHash: 'bench',
+    email: '',
+    nickname: '测速',
+    avatar,
+    // List rows carry the small rendition, as they do for every account that signs up.
+    avatarThumb: await avatarThumbnail(Buffer.from(avatar, 'base64')),
+    now: new Date(),
+  }))!;
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+
+  const layouts = layoutNames.map((name) => ({
+    name,
+    ...LAYOUTS[name]!,
+    random: generator(layoutNames.indexOf(name) + 7),
+  }));
+  const placement = { gridM: config.positionGridM, places: BUILTIN_PLACES };
+  const start = Date.UTC(2015, 0, 1);
+  const rows: Row[] = [];
+  let filled = 0;
+  for (const size of sizes) {
+    const fillStart = performance.now();
+    while (filled < size) {
+      const batch: (NewRecord & { at: Date })[] = [];
+      for (let g = filled; g < Math.min(size, filled + FILL_BATCH); g++) {
+        // Layouts take turns, so their records interleave in time.
+        const layout = layouts[g % layouts.length]!;
+        const { board, position } = layout.place(Math.floor(g / layouts.length), layout.random);
+        batch.push({
+          board,
+          userId: author,
+          content: `第${g}条`,
+          ...position,
+          at: new Date(start + g * 15_000),
+        });
+      }
+      await insertRecords(db, batch, placement);
+      filled += batch.length;
+    }
+    // Fresh statistics and visibility, as autovacuum would have them by now on a live server.
+    if (dialect === 'postgres') await sql`vacuum analyze records`.execute(db);
+    console.error(
+      `${dialect}: ${size} records (filled in ${((performance.now() - fillStart) / 1000).toFixed(0)} s)`,
+    );
+
+    for (const layout of layouts) {
+      const ask = generator(size + layouts.indexOf(layout));
+      const nearbyPath = boards[layout.board].endpoints.nearby!.path;
+      const queryFor = () => {
+        const p = layout.ask(ask);
+        return `longitude=${p.longitude}&latitude=${p.latitude}`;
+      };
+      for (let i = 0; i < WARM_UP; i++) await timed(`${base}${nearbyPath}?${queryFor()}`);
+      const samples: number[] = [];
+      let listed = 0;
+      for (let i = 0; i < requests; i++) {
+        const n = await timed(`${base}${nearbyPath}?${queryFor()}`);
+        samples.push(n.ms);
+        listed += (JSON.parse(n.body) as unknown[]).length;
+      }
+      // Under load both routes go through the same positions, the memory route with the replies
+      // the database gave for them.
+      const queries = Array.from({ length: 200 }, queryFor);
+      remembered = new Map();
+      for (const query of queries)
+        remembered.set(query, JSON.parse((await timed(`${base}${nearbyPath}?${query}`)).body) as unknown[]);
+      const nearbyRps = await throughput(
+        base,
+        queries.map((query) => `${nearbyPath}?${query}`),
+      );
+      const memoryRps = await throughput(
+        base,
+        queries.map((query) => `${MEMORY_PATH}?${query}`),
+      );
+      rows.push({
+        layout: layout.name,
+        size,
+        perReply: listed / requests,
+        median: percentile(samples, 50),
+        p99: percentile(samples, 99),
+        nearbyRps,
+        memoryRps,
+      });
+    }
+  }
+  return rows;
+}
+
+function printTable(dialect: Dialect, rows: Row[], config: { radiusM: number; limit: number }) {
+  console.log(
+    `\n${dialect}: radius ${config.radiusM} m, limit ${config.limit}; ${requests} requests one at a time, then ` +
+      `${duration} s of ${connections} connections per route`,
+  );
+  console.log(
+    'layout | records    | per reply | median ms | p99 ms | nearby req/s | memory req/s | (a) nearby/memory',
+  );
+  for (const r of rows) {
+    console.log(
+      `${r.layout.padEnd(6)} | ${String(r.size).padEnd(10)} | ${r.perReply.toFixed(1).padStart(9)} | ` +
+        `${r.median.toFixed(2).padStart(9)} | ${r.p99.toFixed(2).padStart(6)} | ${r.nearbyRps.toFixed(0).padStart(12)} | ` +
+        `${r.memoryRps.toFixed(0).padStart(12)} | ${(r.nearbyRps / r.memoryRps).toFixed(2).padStart(17)}`,
+    );
+  }
+  if (sizes.length > 1) {
+    const [small, large] = [sizes[0]!, sizes.at(-1)!];
+    for (const name of layoutNames) {
+      const at = (size: number) => rows.find((r) => r.layout === name && r.size === size)!.median;
+      console.log(`(b) ${name}: median at ${large} ÷ at ${small} = ${(at(large) / at(small)).toFixed(2)}`);
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  const cleanups: (() => Promise<void> | void)[] = [];
   let cleaned = false;
   const cleanUp = async () => {
     if (cleaned) return;
@@ -100,103 +340,16 @@ async function main(): Promise<void> {
   };
   // Ctrl-C still drops the scratch schema and the temporary files.
   process.once('SIGINT', () => void cleanUp().then(() => process.exit(130)));
-
+  const config = loadConfig({ DATA_DIR: tmpdir() });
   try {
-    let db;
-    if (dialect === 'postgres') {
-      const url = pgUrl!;
-      const schema = `bench_${randomBytes(6).toString('hex')}`;
-      const admin = async (statement: string) => {
-        const client = new pg.Client({ connectionString: url });
-        await client.connect();
-        try {
-          await client.query(statement);
-        } finally {
-          await client.end();
-        }
-      };
-      await admin(`create schema ${schema}`);
-      cleanups.push(() => admin(`drop schema ${schema} cascade`));
-      const withPath = new URL(url);
-      withPath.searchParams.set('options', `-c search_path=${schema},public`);
-      db = openDatabase({ dialect, url: withPath.toString() });
-    } else {
-      db = openDatabase({ dialect, file: path.join(dataDir, 'bench.sqlite') });
+    const results: [Dialect, Row[]][] = [];
+    for (const dialect of dialects as Dialect[]) {
+      results.push([dialect, await runDialect(dialect, cleanups)]);
+      // One dialect's server and database are gone before the next one is timed.
+      while (cleanups.length > 0) await cleanups.pop()!();
     }
-    const database = db;
-    cleanups.push(() => database.destroy());
-
-    const config = loadConfig({ DATA_DIR: dataDir });
-    const app = await buildApp({ config, db, appDist: path.join(dataDir, 'no-dist'), logger: false });
-    cleanups.push(() => app.close());
-    app.get('/__bench/ping', async () => ({ code: 0 }));
-    const author = (await createUser(db, {
-      phone: '19900000000',
-      passwordHash: 'bench',
-      email: '',
-      nickname: '测速',
-      avatar: await loadDefaultAvatar(),
-      now: new Date(),
-    }))!;
-
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-
-    console.log(
-      `${dialect}: records spread over ${spreadM / 1000} km around the campus; radius ${config.nearbyRadiusM} m, ` +
-        `limit ${config.nearbyLimit}; ${requests} timed requests per route after ${WARM_UP} to warm up`,
-    );
-    console.log('records    | nearby median ms | bare median ms | ratio | records per reply');
-
-    const placement = { gridM: config.positionGridM, places: BUILTIN_PLACES };
-    const random = generator(7);
-    const start = Date.UTC(2024, 0, 1);
-    let filled = 0;
-    for (const size of sizes) {
-      while (filled < size) {
-        const batch: (NewRecord & { at: Date })[] = [];
-        for (let i = 0; i < Math.min(FILL_BATCH, size - filled); i++) {
-          const n = filled + i;
-          batch.push({
-            board: BOARD,
-            userId: author,
-            content: `第${n}条`,
-            ...pointInDisc(random),
-            at: new Date(start + n * 30_000),
-          });
-        }
-        await insertRecords(db, batch, placement);
-        filled += batch.length;
-      }
-      // Fresh statistics, as autovacuum would have gathered by now on a live server.
-      if (dialect === 'postgres') await sql`analyze records`.execute(db);
-
-      const ask = generator(size);
-      const nearbyUrl = () => {
-        const p = pointInDisc(ask);
-        return `${base}${NEARBY_PATH}?longitude=${p.longitude}&latitude=${p.latitude}`;
-      };
-      for (let i = 0; i < WARM_UP; i++) {
-        await timed(nearbyUrl());
-        await timed(`${base}/__bench/ping`);
-      }
-      const near: number[] = [];
-      const bare: number[] = [];
-      let listed = 0;
-      for (let i = 0; i < requests; i++) {
-        const n = await timed(nearbyUrl());
-        near.push(n.ms);
-        listed += (JSON.parse(n.body) as unknown[]).length;
-        bare.push((await timed(`${base}/__bench/ping`)).ms);
-      }
-      const [nm, bm] = [median(near), median(bare)];
-      console.log(
-        `${String(size).padEnd(10)} | ${nm.toFixed(2).padStart(16)} | ${bm.toFixed(2).padStart(14)} | ` +
-          `${(nm / bm).toFixed(1).padStart(5)} | ` +
-          `${(listed / requests).toFixed(1)}`,
-      );
-    }
+    for (const [dialect, rows] of results)
+      printTable(dialect, rows, { radiusM: config.nearbyRadiusM, limit: config.nearbyLimit });
   } finally {
     await cleanUp();
   }

@@ -39,7 +39,7 @@ export function openDatabase(target: DatabaseTarget): Kysely<Database> {
     // Nearby lists read many scattered rows; a larger page cache and memory-mapped reads halve that.
     sqlite.pragma('cache_size = -65536');
     sqlite.pragma('mmap_size = 268435456');
-    return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   }
   if (target.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(target.schema)) {
     throw new Error(`Invalid schema name ${JSON.stringify(target.schema)}`);
@@ -51,6 +51,29 @@ export function openDatabase(target: DatabaseTarget): Kysely<Database> {
   // An idle client that loses its connection emits here; unhandled, it would end the process.
   pool.on('error', (err) => target.onError?.(err));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** Statements kept prepared; a list's statement is as costly to prepare as to run. */
+const STATEMENT_CACHE_SIZE = 200;
+
+/**
+ * The connection as Kysely sees it, preparing each distinct statement once (kept in a bounded
+ * least-recently-used map). A statement still being iterated is busy: that one use gets its own.
+ */
+function withStatementCache(sqlite: SQLite.Database) {
+  const prepared = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string): SQLite.Statement {
+      let statement = prepared.get(text);
+      if (statement?.busy) return sqlite.prepare(text);
+      if (statement) prepared.delete(text);
+      else statement = sqlite.prepare(text);
+      prepared.set(text, statement);
+      if (prepared.size > STATEMENT_CACHE_SIZE) prepared.delete(prepared.keys().next().value!);
+      return statement;
+    },
+  };
 }
 
 export function dialectOf(db: Kysely<Database>): Dialect {

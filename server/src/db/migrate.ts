@@ -3,6 +3,7 @@ import { Migrator, sql } from 'kysely';
 import { dialectOf, type Database, type Dialect } from './database.ts';
 import * as accounts0001 from './migrations/0001_accounts.ts';
 import * as records0002 from './migrations/0002_records.ts';
+import * as nearbyCells0003 from './migrations/0003_nearby_cells.ts';
 import * as avatarThumbnails0004 from './migrations/0004_avatar_thumbnails.ts';
 
 /** A migration whose steps may differ per dialect. */
@@ -15,6 +16,7 @@ interface AppMigration {
 const MIGRATIONS: Record<string, AppMigration> = {
   '0001_accounts': accounts0001,
   '0002_records': records0002,
+  '0003_nearby_cells': nearbyCells0003,
   '0004_avatar_thumbnails': avatarThumbnails0004,
 };
 

@@ -2,6 +2,7 @@ import type { Insertable, Kysely } from 'kysely';
 import type { Database } from '../db/database.ts';
 import { placeName, type Place } from '../geo/places.ts';
 import { snapToGrid, validPosition } from '../geo/position.ts';
+import { cellOf } from './cells.ts';
 import type { RecordsTable, StoredRecord } from './tables.ts';
 
 export interface NewRecord {
@@ -42,6 +43,7 @@ export const RECORD_COLUMNS = [
   'images',
   'latitude',
   'longitude',
+  'cell',
   'location',
   'created_at',
   'hidden',
@@ -69,6 +71,7 @@ function recordRow(record: NewRecord, placement: Placement, now: Date): Insertab
     images: images.join(','),
     latitude,
     longitude,
+    cell: cellOf(latitude, longitude),
     location: placeName(latitude, longitude, placement.places),
     created_at: now.toISOString(),
   };

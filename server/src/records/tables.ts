@@ -17,6 +17,8 @@ export interface RecordsTable {
   /** Snapped to the position grid before storing; the raw position is never kept. */
   latitude: number;
   longitude: number;
+  /** The nearby grid cell of the stored position (`cellOf`), set on insert. */
+  cell: number;
   /** The campus the record was published at, or "附近". */
   location: Generated<string>;
   created_at: string;

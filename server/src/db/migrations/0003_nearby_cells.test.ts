@@ -1,0 +1,56 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createUser } from '../../accounts/users.ts';
+import { cellOf } from '../../records/cells.ts';
+import { nearby } from '../../records/nearby.ts';
+import { openTestDatabase, testDialects, type TestDatabase } from '../../testing/setup.ts';
+import { migrateToLatest } from '../migrate.ts';
+import { down, up } from './0003_nearby_cells.ts';
+
+describe.each(testDialects())('the nearby cell migration on %s', (dialect) => {
+  let database: TestDatabase;
+
+  beforeAll(async () => {
+    database = await openTestDatabase(dialect);
+    await migrateToLatest(database.db);
+  });
+  afterAll(async () => {
+    await database?.close();
+  });
+
+  it('gives every existing record its cell, so the nearby list finds them', async () => {
+    const { db } = database;
+    const userId = (await createUser(db, {
+      phone: '13900000001',
+      passwordHash: 'x',
+      email: '',
+      nickname: 'n',
+      avatar: 'AAAA',
+      now: new Date(),
+    }))!;
+    // The schema as it stood before: records without a cell. More than one batch of them.
+    await down(db);
+    const points = Array.from({ length: 2500 }, (_, i) => ({
+      latitude: 39.9 + (i % 50) * 0.004,
+      longitude: 116.2 + Math.floor(i / 50) * 0.005,
+    }));
+    for (let i = 0; i < points.length; i += 500) {
+      const rows = points.slice(i, i + 500).map((p, j) => ({
+        board: 'b',
+        user_id: userId,
+        ...p,
+        created_at: new Date(Date.UTC(2025, 0, 1) + (i + j) * 1000).toISOString(),
+      }));
+      await sql`insert into records (board, user_id, latitude, longitude, created_at) values ${sql.join(
+        rows.map((r) => sql`(${r.board}, ${r.user_id}, ${r.latitude}, ${r.longitude}, ${r.created_at})`),
+      )}`.execute(db);
+    }
+
+    await up(db, dialect);
+    const stored = await db.selectFrom('records').select(['latitude', 'longitude', 'cell']).execute();
+    expect(stored).toHaveLength(points.length);
+    for (const r of stored) expect(r.cell).toBe(cellOf(r.latitude, r.longitude));
+    const list = await nearby(db, { board: 'b', latitude: 40.0, longitude: 116.3, radiusM: 5000, limit: 10 });
+    expect(list).toHaveLength(10);
+  });
+});
