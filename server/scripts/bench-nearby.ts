@@ -135,9 +135,17 @@ function percentile(samples: number[], p: number): number {
 
 const PLAIN = { 'accept-encoding': 'identity' };
 
-async function timed(url: string): Promise<{ ms: number; body: string }> {
+async function timed(url: string, retried = false): Promise<{ ms: number; body: string }> {
   const start = performance.now();
-  const res = await fetch(url, { headers: PLAIN });
+  let res: Response;
+  try {
+    res = await fetch(url, { headers: PLAIN });
+  } catch (err) {
+    // A kept-alive connection the server closed while the database filled: once more, on a new one.
+    if (retried) throw new Error(`${url}: ${String((err as Error).cause ?? err)}`, { cause: err });
+    console.error(`retrying ${url}: ${String((err as Error).cause ?? err)}`);
+    return timed(url, true);
+  }
   const body = await res.text();
   const ms = performance.now() - start;
   if (res.status !== 200) throw new Error(`${url}: HTTP ${res.status}`);
