@@ -22,6 +22,10 @@ describe('server settings', () => {
       imageMaxPixels: 40_000_000,
       imageLongSide: 2048,
       placesFile: null,
+      trustProxy: [],
+      sqliteSynchronous: 'FULL',
+      workers: 1,
+      pictureStore: 'files',
     });
   });
 
@@ -117,5 +121,34 @@ describe('server settings', () => {
     expect((error as ConfigError).problems).toEqual([
       expect.stringMatching(new RegExp(`^${name}=.*absolute http\\(s\\) URL`)),
     ]);
+  });
+
+  it('reads the trust, durability, process and picture settings', () => {
+    expect(
+      loadConfig({
+        TRUST_PROXY: ' 10.0.0.1, 192.168.0.0/16,loopback, ::1 ',
+        SQLITE_SYNCHRONOUS: 'normal',
+        WORKERS: '4',
+        DATABASE_URL: 'postgres://u@db/v',
+      }),
+    ).toMatchObject({
+      trustProxy: ['10.0.0.1', '192.168.0.0/16', 'loopback', '::1'],
+      sqliteSynchronous: 'NORMAL',
+      workers: 4,
+      // With PostgreSQL, pictures go where every node reads them unless the setting says otherwise.
+      pictureStore: 'database',
+    });
+    expect(loadConfig({ DATABASE_URL: 'postgres://u@db/v', PICTURE_STORE: 'files' }).pictureStore).toBe('files');
+  });
+
+  it.each([
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.1,example.com'],
+    ['SQLITE_SYNCHRONOUS', 'OFF'],
+    ['WORKERS', '0'],
+    ['PICTURE_STORE', 's3'],
+  ])('refuses %s=%s with the setting named', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`${name}`));
   });
 });

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 /** Every server setting, read once from the environment at start. */
@@ -27,6 +28,17 @@ export interface Config {
   imageLongSide: number;
   /** A JSON file of campuses ({name, latitude, longitude}[]) naming record places; built-in list when unset. */
   placesFile: string | null;
+  /**
+   * The proxies (addresses, CIDR ranges, or `loopback` / `linklocal` / `uniquelocal`) whose
+   * X-Forwarded-For names the client; empty: the connection's own address always counts.
+   */
+  trustProxy: string[];
+  /** SQLite's `synchronous` level: FULL (the default) means an acknowledged write is on disk. */
+  sqliteSynchronous: 'FULL' | 'NORMAL' | 'EXTRA';
+  /** Server processes on this machine, all on the same database. */
+  workers: number;
+  /** Where uploaded pictures live: the data folder, or the database (every node reads them). */
+  pictureStore: 'files' | 'database';
 }
 
 export class ConfigError extends Error {
@@ -113,6 +125,38 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     problems.push('DATABASE_URL: expected a postgres:// or postgresql:// connection URL');
   }
 
+  const oneOf = <T extends string>(name: string, allowed: readonly T[], fallback: T): T => {
+    const value = raw(name);
+    if (value === undefined) return fallback;
+    const upper = allowed.find((a) => a.toLowerCase() === value.toLowerCase());
+    if (upper === undefined) {
+      problems.push(`${name}=${JSON.stringify(value)}: expected one of ${allowed.join(', ')}`);
+      return fallback;
+    }
+    return upper;
+  };
+
+  const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+  const trustProxy = (raw('TRUST_PROXY') ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  for (const entry of trustProxy) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address ?? '');
+    const maxBits = family === 6 ? 128 : 32;
+    const fine =
+      PROXY_NAMES.has(entry) ||
+      (family !== 0 &&
+        rest.length === 0 &&
+        (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits)));
+    if (!fine) {
+      problems.push(
+        `TRUST_PROXY: ${JSON.stringify(entry)} is not an address, a CIDR range, loopback, linklocal or uniquelocal`,
+      );
+    }
+  }
+
   const config: Config = {
     port: integer('PORT', 8080, 0, 65535),
     host: raw('HOST') ?? '0.0.0.0',
@@ -131,6 +175,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     imageMaxPixels: integer('IMAGE_MAX_PIXELS', 40_000_000, 10_000, 400_000_000),
     imageLongSide: integer('IMAGE_LONG_SIDE', 2048, 64, 8192),
     placesFile: raw('PLACES_FILE') ? path.resolve(cwd, raw('PLACES_FILE')!) : null,
+    trustProxy,
+    sqliteSynchronous: oneOf('SQLITE_SYNCHRONOUS', ['FULL', 'NORMAL', 'EXTRA'] as const, 'FULL'),
+    workers: integer('WORKERS', 1, 1, 64),
+    pictureStore: oneOf('PICTURE_STORE', ['files', 'database'] as const, databaseUrl ? 'database' : 'files'),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
