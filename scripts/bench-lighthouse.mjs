@@ -2,11 +2,12 @@
 // the real server with the demo content, in the machine's Chromium; the median of several runs.
 //
 //   npm run build && npx tsx scripts/bench-lighthouse.mjs [--dist app/dist] [--runs 3] [--only market,signin]
+//       [--reports DIR]
 //
 // The entry and sign-in pages are measured signed out; the others signed in as a demo user, the
 // way the app keeps its session (signed in through the sign-in page, storage kept between runs),
 // with the position at the demo campus.
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, existsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -26,6 +27,8 @@ const { values: args } = parseArgs({
     dist: { type: 'string', default: path.join(root, 'app/dist') },
     runs: { type: 'string', default: '3' },
     only: { type: 'string' },
+    // Writes each page's last report (JSON) there, for the diagnostics behind a figure.
+    reports: { type: 'string' },
   },
 });
 const runs = Number(args.runs);
@@ -86,6 +89,7 @@ async function main() {
 
     const measure = async (name, url) => {
       const samples = [];
+      let last;
       for (let i = 0; i < runs; i++) {
         const result = await lighthouse(
           base + url,
@@ -100,6 +104,7 @@ async function main() {
           page,
         );
         const lhr = result.lhr;
+        last = lhr;
         if (lhr.runtimeError) throw new Error(`${name}: ${lhr.runtimeError.message}`);
         samples.push({
           score: lhr.categories.performance.score === null ? NaN : lhr.categories.performance.score * 100,
@@ -109,6 +114,11 @@ async function main() {
           fcp: lhr.audits['first-contentful-paint'].numericValue,
           warnings: lhr.runWarnings,
         });
+      }
+      if (args.reports) {
+        mkdirSync(args.reports, { recursive: true });
+        const file = `${name.replace(/[^a-z0-9]+/gi, '-').replace(/-+$/, '')}.json`;
+        writeFileSync(path.join(args.reports, file), JSON.stringify(last));
       }
       const pick = (key) => median(samples.map((s) => s[key]));
       const row = {

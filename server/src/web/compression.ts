@@ -1,3 +1,4 @@
+import { constants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 
@@ -24,6 +25,9 @@ export async function compression(app: FastifyInstance): Promise<void> {
     // Lists and pages compress in a fraction of a millisecond: done in place, that beats a
     // compression stream per reply (measured with server/scripts/bench-load.ts).
     syncThreshold: SYNC_LIMIT,
+    // Brotli's quality 1 writes the market's nearby page 3 % larger than the default 4 in a
+    // third of the time (0.08 against 0.24 ms for 19 KB): on the fly, time is what counts.
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } },
     // Request bodies stay as the clients send them today: uncompressed.
     globalDecompression: false,
   });
