@@ -2,7 +2,10 @@
 import { gzipSync } from 'node:zlib';
 import { defineConfig, type Manifest, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './src/build/precompress.ts';
+import { BRAND_TEAL } from './src/build/icons.ts';
+import { webIcons } from './src/build/webIcons.ts';
 
 /** The first screen a new user sees: the launch page, then the sign-in page. */
 const FIRST_SCREEN_PAGES = [
@@ -68,9 +71,71 @@ function firstScreenBudget(): Plugin {
   };
 }
 
+/**
+ * The installable web app: its manifest, and a service worker that keeps every file of the build so
+ * the app opens offline. Nothing the backend answers is cached (the worker has no runtime routes), so
+ * one student's replies never outlive their session on a shared device.
+ */
+const pwa = VitePWA({
+  registerType: 'prompt',
+  // Registered by platform/update/web.ts, once the first screen is up.
+  injectRegister: false,
+  manifest: {
+    name: 'Vandrel',
+    short_name: 'Vandrel',
+    description: '校园身边事：动态、二手、兼职、代办、租赁、失物招领',
+    lang: 'zh-CN',
+    id: '/',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: BRAND_TEAL,
+    background_color: BRAND_TEAL,
+    icons: webIcons.manifestIcons(),
+  },
+  includeManifestIcons: false,
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,gif,svg,webp,json,webmanifest}'],
+    globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
+    // The server sends the shell at "/" with its settings written in (index.html itself is not
+    // served), so that is what is kept, with the built file's revision. Under "/?shell", which no
+    // page opens: the precache would otherwise answer "/" itself, ahead of the route below.
+    manifestTransforms: [
+      (entries) => ({
+        manifest: entries.map((e) => (e.url === 'index.html' ? { ...e, url: '/?shell' } : e)),
+        warnings: [],
+      }),
+    ],
+    // A page is asked of the server first, so it carries the current settings; offline it is the
+    // shell kept at install, which matches the kept files. Nothing is stored as pages are opened.
+    navigateFallback: null,
+    runtimeCaching: [
+      {
+        // Copied into the worker as text, so written out here: the backend's paths (the server's
+        // API_PREFIXES) are never answered with the app.
+        urlPattern: ({ request, url }) =>
+          request.mode === 'navigate' && !/^\/(?:mokuai|mokuai_changshi|config|uploads)\//.test(url.pathname),
+        handler: 'NetworkOnly',
+        options: {
+          plugins: [
+            {
+              // Every page path is the same shell: the precached "/?shell&__WB_REVISION__=…".
+              handlerDidError: async () => (await caches.match('/', { ignoreSearch: true })) ?? undefined,
+            },
+          ],
+        },
+      },
+    ],
+    cleanupOutdatedCaches: true,
+    // The first visit is looked after at once; later versions wait for the student's yes.
+    clientsClaim: true,
+  },
+});
+
 export default defineConfig({
   base: '/',
-  plugins: [vue(), firstScreenBudget(), precompress()],
+  plugins: [vue(), firstScreenBudget(), webIcons.plugin(), pwa, precompress()],
   build: {
     target: 'es2020',
     manifest: true,

@@ -85,6 +85,31 @@ describe('page stack in the browser', () => {
     await page.close();
   });
 
+  it('runs under its content security policy without a single violation', async () => {
+    page = await context.newPage();
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+      );
+    });
+    const res = await page.goto('/pages/tabbar/tabbar-1/tabbar-1');
+    expect(res?.headers()['content-security-policy']).toContain("script-src 'self' 'sha256-");
+    await settled(page);
+    // A board with pictures and avatars, then a hosted page in its frame.
+    await page.getByText('校园市场').first().click();
+    await page.waitForURL('**/pages/mokuai/shichang/index');
+    await settled(page);
+    await page.goto('/pages/mokuai/web/fuwuxieyi');
+    await settled(page);
+    await expect.poll(() => page.frameLocator('iframe').getByText('服务协议').first().count()).toBe(1);
+    expect(
+      await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations),
+    ).toEqual([]);
+    await page.close();
+  });
+
   it('opens the entry page for an address that is no route', async () => {
     page = await context.newPage();
     await page.goto('/pages/mokuai_dongtai/gerenzhongxin/index');

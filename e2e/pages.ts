@@ -56,3 +56,47 @@ export async function expectPagesRender(page: Page, routes: readonly string[]): 
   page.off('pageerror', onError);
   if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
 }
+
+/**
+ * Opens the first record of a list page (on its `pane`, for pages of several) by a tap on its
+ * card, as a user does, and waits for `detailRoute`.
+ */
+export async function openFromList(
+  page: Page,
+  listRoute: string,
+  detailRoute: string,
+  pane?: string,
+): Promise<void> {
+  await page.goto(`/${listRoute}`);
+  await settled(page);
+  if (pane) await topPage(page).getByRole('tab', { name: pane }).click();
+  const card = topPage(page).locator('[role="link"]:visible').first();
+  await card.waitFor({ timeout: 15_000 }).catch(() => {
+    throw new Error(`${listRoute}: no record to open`);
+  });
+  await card.click();
+  await page.waitForURL(`**/${detailRoute}?**`);
+  await settled(page);
+}
+
+/**
+ * The colour pairs the app's look fixes (the README's known exceptions): a `color-contrast`
+ * finding is let through only on an element matching the selector and only for exactly these
+ * colours (as axe reports them). No rule is turned off. The Lighthouse bench reads them too.
+ */
+export const CONTRAST_EXCEPTIONS: { selector: string; fg: string; bg: string }[] = [
+  // Title bars: white on the app's teal, and on the confession wall's pink.
+  { selector: '.title-bar h1', fg: '#ffffff', bg: '#20b2aa' },
+  { selector: '.title-bar h1', fg: '#ffffff', bg: '#ff6699' },
+  // The tab bar's labels on its light grey, and the selected one.
+  { selector: '.tab-bar .tab .text', fg: '#8f8f94', bg: '#eeeeee' },
+  { selector: '.tab-bar .tab .text', fg: '#f33e54', bg: '#eeeeee' },
+  // The home tab's quote card: white on teal.
+  { selector: '.quote-card .title, .quote-card .content', fg: '#ffffff', bg: '#20b2aa' },
+  // The confession wall's "表白" in deep pink.
+  { selector: '.post-card .verb, .social-detail .verb', fg: '#ff1493', bg: '#ffffff' },
+  // The creator center's three tiles with white labels.
+  { selector: '.tiles > .tile', fg: '#ffffff', bg: '#1acbbb' },
+  { selector: '.tiles > .tile', fg: '#ffffff', bg: '#4cacf9' },
+  { selector: '.tiles > .tile', fg: '#ffffff', bg: '#669dff' },
+];

@@ -27,12 +27,16 @@ if (!findChromium() && process.getuid?.() === 0 && existsSync('/usr/bin/apt-get'
 }
 
 const failedSteps = [];
-for (const [name, cmd, args] of [
+for (const [name, cmd, args, opts] of [
   ['lint', 'npm', ['run', '--silent', 'lint']],
   ['typecheck', 'npm', ['run', '--silent', 'typecheck']],
   ['build', 'npm', ['run', '--silent', 'build']],
+  // The shells take the fresh build and their plugins; a test then checks the synced settings.
+  // On Linux the iOS sync skips CocoaPods and Xcode (left for a Mac: `pod install`, the build).
+  ['cap sync android', 'npx', ['cap', 'sync', 'android'], { cwd: 'app' }],
+  ['cap sync ios', 'npx', ['cap', 'sync', 'ios'], { cwd: 'app' }],
 ]) {
-  if (!run(cmd, args)) failedSteps.push(name);
+  if (!run(cmd, args, opts)) failedSteps.push(name);
 }
 
 mkdirSync('test-results', { recursive: true });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { boards, REASON_SEPARATOR, type BoardEndpoints } from './boards.ts';
 import { endpoints } from './endpoints.ts';
-import type { Endpoint } from './types.ts';
+import { IDEMPOTENCY_KEY, type Endpoint } from './types.ts';
 
 const rows = Object.entries(endpoints) as [string, Endpoint][];
 const rowSet = new Set<Endpoint>(rows.map(([, e]) => e));
@@ -48,6 +48,17 @@ describe('endpoint table', () => {
       if (e.reply === 'Html' || e.reply === 'Picture')
         expect([e.method, e.fields], name).toEqual(['GET', []]);
     }
+  });
+
+  it('takes an idempotency key on every publication and comment, and on nothing else', () => {
+    const submits = (e: Endpoint) =>
+      e.group === 'publishing' ||
+      e.group === 'feedback' ||
+      (e.group === 'comments' && e.fields.includes('content'));
+    const withKey = rows.filter(([, e]) => e.headers?.includes(IDEMPOTENCY_KEY)).map(([name]) => name);
+    expect(withKey).toEqual(rows.filter(([, e]) => submits(e)).map(([name]) => name));
+    expect(withKey).toContain('feedbackPublish');
+    expect(rows.filter(([, e]) => e.headers && !e.auth).map(([name]) => name)).toEqual([]);
   });
 
   it('puts every row in a family', () => {

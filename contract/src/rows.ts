@@ -1,12 +1,16 @@
-import type { Endpoint, Method } from './types.ts';
+import type { Endpoint, Method, RequestHeader } from './types.ts';
 
 /**
- * Keeps the field names of a row as a tuple of literals and its method as a literal, so requests
- * can be typed by them.
+ * Keeps the field names of a row as a tuple of literals, and its method and headers as literals,
+ * so requests can be typed by them.
  */
-export const define = <const F extends readonly string[], const M extends Method>(
-  e: Endpoint<F> & { method: M },
-): Endpoint<F> & { method: M } => e;
+export const define = <
+  const F extends readonly string[],
+  const M extends Method,
+  const H extends readonly RequestHeader[] = [],
+>(
+  e: Endpoint<F> & { method: M; headers?: H },
+): Omit<Endpoint<F>, 'headers'> & { method: M; headers?: H } => e;
 
 // The kinds of request that every board repeats. Each builder fixes how its kind travels; the
 // table writes every path out in full, so a path can be found by searching for it.
@@ -72,6 +76,7 @@ export const commentPost = (path: string) =>
     base: 'api',
     auth: true,
     group: 'comments',
+    headers: ['Idempotency-Key'],
   });
 
 /**
@@ -100,6 +105,8 @@ export const publish = <const F extends readonly string[]>(path: string, boardFi
     base: 'api',
     auth: true,
     group: 'publishing',
+    // A retried publish (a lost reply, a second tap) is answered once, not stored twice.
+    headers: ['Idempotency-Key'],
   });
 
 /** A report of a record; the reply's text for the user stands in `message`. */

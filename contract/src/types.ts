@@ -27,6 +27,18 @@ export type EndpointGroup =
   | 'feedback'
   | 'hosted';
 
+/** A request header a row may carry beside `Authorization`. */
+export type RequestHeader = 'Idempotency-Key';
+
+/**
+ * Names one submission (a publication, a comment), so that a retry of it is answered with the
+ * first reply rather than stored twice. The same value is sent again until the submission succeeds.
+ */
+export const IDEMPOTENCY_KEY: RequestHeader = 'Idempotency-Key';
+
+/** What the server takes as an idempotency key: 16 to 64 letters, digits, "-" or "_" (a UUID fits). */
+export const IDEMPOTENCY_KEY_PATTERN = /^[A-Za-z0-9_-]{16,64}$/;
+
 export interface Endpoint<F extends readonly string[] = readonly string[]> {
   method: Method;
   /** Begins with "/", appended as is to the base URL. */
@@ -48,6 +60,8 @@ export interface Endpoint<F extends readonly string[] = readonly string[]> {
    * registers that row only, and its handler answers both forms.
    */
   variantOf?: Endpoint;
+  /** Headers the app may send with this request beside `Authorization`; absent: none. */
+  headers?: readonly RequestHeader[];
 }
 
 /** The reply of an action endpoint. `code` is the number 0 on success; the text "0" is a refusal. */
@@ -70,3 +84,5 @@ export type FieldsOf<E extends Endpoint> = E['fields'][number];
 /** Form and query values are text; a JSON body keeps a number a number (an id from a list). */
 export type RequestValue<E extends Endpoint> = E['method'] extends 'POST_JSON' ? string | number : string;
 export type RequestValues<E extends Endpoint> = { [K in FieldsOf<E>]: RequestValue<E> };
+/** The headers a row lists, each optional: a client that sends none is still understood. */
+export type RequestHeaders<E extends Endpoint> = Partial<Record<NonNullable<E['headers']>[number], string>>;

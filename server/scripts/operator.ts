@@ -1,8 +1,8 @@
-// The operators' tool: open reports, hiding what was reported, dismissing reports.
+// The operators' tool: open reports, hiding what was reported, dismissing reports, sweeping pictures.
 //
 //   npx tsx server/scripts/operator.ts help
 //
-// Uses the server's own settings (DATA_DIR or DATABASE_URL): run it where the server runs.
+// Uses the server's own settings (DATA_DIR or DATABASE_URL, PICTURE_STORE): run it where the server runs.
 import { loadConfig } from '../src/config.ts';
 import { openOperatorDatabase, runOperator } from '../src/operator/cli.ts';
 

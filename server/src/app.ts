@@ -11,13 +11,20 @@ import type { Config } from './config.ts';
 import type { Database } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { installErrorHandler } from './http/errors.ts';
+import { installBodyDrain } from './http/drain.ts';
 import { site } from './web/site.ts';
 import { compression } from './web/compression.ts';
+import { corsForOrigins } from './web/cors.ts';
 import { contentRoutes } from './content/routes.ts';
 import { profileRoutes } from './profile/routes.ts';
 import { boardRoutes } from './boards/routes.ts';
 import { loadPlaces } from './geo/places.ts';
 import type { UserLimits } from './http/userLimits.ts';
+import { openPictureStore } from './images/openPictureStore.ts';
+import { sweepPictures } from './images/sweep.ts';
+import { startSweepTimer } from './images/sweepTimer.ts';
+import { LimitStore } from './http/rateLimit.ts';
+import type { Sleep } from './accounts/signInLimits.ts';
 
 export const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
@@ -34,6 +41,8 @@ export interface AppOptions {
   rateLimits?: Partial<AccountRateLimits>;
   /** Per-user allowances for publishing, comments, uploads and reports. */
   userLimits?: Partial<UserLimits>;
+  /** The sign-in slow-down's wait; tests record the waits instead of waiting. */
+  sleep?: Sleep;
   /** `false` for silence; an object to set the level or a destination stream. */
   logger?: false | { level?: string; stream?: NodeJS.WritableStream };
 }
@@ -72,16 +81,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const uploadsDir = path.join(config.dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
   await migrateToLatest(db);
+  const pictures = openPictureStore(config, db);
 
   // A page's address carries a whole record (avatar included) in its query, so a reload of a
   // detail page sends a request line of tens of kilobytes.
-  const app = Fastify({ logger: loggerOptions(options.logger), http: { maxHeaderSize: 256 * 1024 } });
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    http: { maxHeaderSize: 256 * 1024 },
+    // request.ip is the forwarded client only when the connection comes from a listed proxy.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+  });
   installErrorHandler(app);
+  installBodyDrain(app);
   await app.register(formbody);
+  await corsForOrigins(app, config.corsOrigins);
   await compression(app);
 
+  // Every limit in the database, shared by every process on it; one store sweeps for all.
+  const limitStore = new LimitStore(db, () => now().getTime());
   accountRoutes(app, {
     db,
+    limitStore,
+    ...(options.sleep ? { sleep: options.sleep } : {}),
     hasher: new PasswordHasher(options.scrypt ?? OWASP_SCRYPT),
     now,
     tokenTtlDays: config.tokenTtlDays,
@@ -100,6 +121,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     config,
     now,
     places: await loadPlaces(config.placesFile),
+    limitStore,
+    pictures,
     ...(options.userLimits ? { limits: options.userLimits } : {}),
   });
   await contentRoutes(app);
@@ -107,6 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await site(app, {
     appDist: options.appDist ?? DEFAULT_APP_DIST,
     uploadsDir,
+    pictures,
     webConfig: {
       API_BASE_URL: config.apiBaseUrl,
       AUX_BASE_URL: config.auxBaseUrl,
@@ -115,5 +139,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       SIBLING_APP_PAGE_URL: config.siblingAppPageUrl,
     },
   });
+  // Every process sweeps now and then; two at once on one database do the same work, harmlessly.
+  const sweeps = startSweepTimer(
+    async () => {
+      const swept = await sweepPictures(db, pictures, now());
+      if (swept.removed + swept.strays > 0) app.log.info(swept, 'pictures swept');
+    },
+    (err) => app.log.error({ err }, 'picture sweep failed'),
+  );
+  app.addHook('onClose', () => sweeps.stop());
   return app;
 }

@@ -26,6 +26,7 @@ describe('server settings', () => {
       sqliteSynchronous: 'FULL',
       workers: 1,
       pictureStore: 'files',
+      corsOrigins: ['https://localhost', 'capacitor://localhost'],
     });
   });
 
@@ -138,7 +139,9 @@ describe('server settings', () => {
       // With PostgreSQL, pictures go where every node reads them unless the setting says otherwise.
       pictureStore: 'database',
     });
-    expect(loadConfig({ DATABASE_URL: 'postgres://u@db/v', PICTURE_STORE: 'files' }).pictureStore).toBe('files');
+    expect(loadConfig({ DATABASE_URL: 'postgres://u@db/v', PICTURE_STORE: 'files' }).pictureStore).toBe(
+      'files',
+    );
   });
 
   it.each([

@@ -39,6 +39,8 @@ export interface Config {
   workers: number;
   /** Where uploaded pictures live: the data folder, or the database (every node reads them). */
   pictureStore: 'files' | 'database';
+  /** Web origins (the app shells') whose pages may call the API from another origin; exact matches. */
+  corsOrigins: string[];
 }
 
 export class ConfigError extends Error {
@@ -157,6 +159,19 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     }
   }
 
+  // An origin is a scheme and a host (and port) only; browsers send it lower-cased and without a slash.
+  const corsOrigins = (raw('CORS_ORIGINS') ?? 'https://localhost,capacitor://localhost')
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, '').toLowerCase())
+    .filter((o) => o !== '');
+  for (const origin of corsOrigins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#@\s]+$/.test(origin)) {
+      problems.push(
+        `CORS_ORIGINS: ${JSON.stringify(origin)} is not an origin such as https://localhost or capacitor://localhost`,
+      );
+    }
+  }
+
   const config: Config = {
     port: integer('PORT', 8080, 0, 65535),
     host: raw('HOST') ?? '0.0.0.0',
@@ -179,6 +194,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     sqliteSynchronous: oneOf('SQLITE_SYNCHRONOUS', ['FULL', 'NORMAL', 'EXTRA'] as const, 'FULL'),
     workers: integer('WORKERS', 1, 1, 64),
     pictureStore: oneOf('PICTURE_STORE', ['files', 'database'] as const, databaseUrl ? 'database' : 'files'),
+    corsOrigins,
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

@@ -1,10 +1,14 @@
+import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
+import type { Kysely } from 'kysely';
 import { buildApp, DEFAULT_APP_DIST } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { openDatabase, targetFromConfig } from './db/database.ts';
+import { openDatabase, targetFromConfig, type Database } from './db/database.ts';
+import { migrateToLatest } from './db/migrate.ts';
 import { readSeedSettings, seedOnStart } from './seed/run.ts';
+import { supervise, type SupervisedProcess } from './supervisor.ts';
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]']);
 
@@ -21,28 +25,36 @@ function addressesToOpen(config: Pick<Config, 'host' | 'port'>, port: number): s
   return [`http://localhost:${port}/`, ...lan];
 }
 
-async function main(): Promise<void> {
-  let config: Config;
-  try {
-    config = loadConfig();
-    readSeedSettings();
-  } catch (err) {
-    if (err instanceof ConfigError) {
-      console.error(err.message);
-      process.exit(1);
-    }
-    throw err;
-  }
-
+function openConfiguredDatabase(config: Config): Kysely<Database> {
   const target = targetFromConfig(config);
-  const db = openDatabase(
+  return openDatabase(
     target.dialect === 'postgres'
       ? { ...target, onError: (err) => console.error('PostgreSQL connection error:', err.message) }
       : target,
   );
+}
+
+function announce(config: Config, port: number, processes: number): void {
+  const target = targetFromConfig(config);
+  const where = target.dialect === 'postgres' ? 'PostgreSQL' : target.file;
+  const how = processes > 1 ? `, ${processes} server processes` : '';
+  console.log(`\nVandrel is running (data: ${where}${how}). Open:`);
+  for (const url of addressesToOpen(config, port)) console.log(`  ${url}`);
+  if (!existsSync(path.join(DEFAULT_APP_DIST, 'index.html'))) {
+    console.log('\nThe web app is not built yet: run `npm run build` (`npm start` builds it for you).');
+  }
+  console.log('');
+}
+
+/**
+ * One server process: the app on the configured port until SIGINT or SIGTERM. Alone it also
+ * seeds and prints the addresses; as one of several, the primary has done both.
+ */
+async function serve(config: Config, role: 'alone' | 'worker'): Promise<void> {
+  const db = openConfiguredDatabase(config);
   const app = await buildApp({ config, db });
   // A newcomer's first start fills the boards with demo content (SEED_DEMO=0 skips it).
-  await seedOnStart(db, config, (line) => console.log(line));
+  if (role === 'alone') await seedOnStart(db, config, (line) => console.log(line));
   app.addHook('onClose', async () => db.destroy());
 
   let closing = false;
@@ -62,15 +74,71 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
+  if (role === 'worker') return;
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
-  const where = target.dialect === 'postgres' ? 'PostgreSQL' : target.file;
-  console.log(`\nVandrel is running (data: ${where}). Open:`);
-  for (const url of addressesToOpen(config, port)) console.log(`  ${url}`);
-  if (!existsSync(path.join(DEFAULT_APP_DIST, 'index.html'))) {
-    console.log('\nThe web app is not built yet: run `npm run build` (`npm start` builds it for you).');
+  announce(config, typeof address === 'object' && address ? address.port : config.port, 1);
+}
+
+function clusterWorker(): SupervisedProcess {
+  const worker = cluster.fork();
+  return {
+    onListening: (listener) => worker.on('listening', (address) => listener(address.port)),
+    onExit: (listener) => worker.on('exit', listener),
+    signal: (name) => {
+      worker.process.kill(name);
+    },
+  };
+}
+
+/**
+ * WORKERS processes on one port. The schema and the demo are made here, before any process
+ * starts, so the processes find nothing to migrate or seed and never race on it.
+ */
+async function superviseWorkers(config: Config): Promise<void> {
+  const db = openConfiguredDatabase(config);
+  try {
+    await migrateToLatest(db);
+    await seedOnStart(db, config, (line) => console.log(line));
+  } finally {
+    await db.destroy();
   }
-  console.log('');
+
+  const supervisor = supervise({
+    workers: config.workers,
+    fork: clusterWorker,
+    log: (line) => console.error(line),
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      void supervisor.stop(signal).then(() => process.exit(0));
+    });
+  }
+  let port: number;
+  try {
+    port = await supervisor.ready;
+  } catch (err) {
+    await supervisor.stop('SIGTERM');
+    throw err;
+  }
+  announce(config, port, config.workers);
+}
+
+async function main(): Promise<void> {
+  let config: Config;
+  try {
+    config = loadConfig();
+    readSeedSettings();
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(err.message);
+      process.exit(1);
+    }
+    throw err;
+  }
+
+  if (config.workers === 1) await serve(config, 'alone');
+  else if (cluster.isPrimary) await superviseWorkers(config);
+  else await serve(config, 'worker');
 }
 
 main().catch((err: unknown) => {

@@ -56,13 +56,19 @@ export function precompress(): Plugin {
   return {
     name: 'vandrel-precompress',
     apply: 'build',
+    // Last of all, once every other plugin (the service worker's) has written its files.
+    enforce: 'post',
     configResolved(resolved) {
       config = resolved;
     },
-    async closeBundle() {
-      const outDir = path.resolve(config.root, config.build.outDir);
-      const files = await precompressDir(outDir);
-      config.logger.info(`precompressed ${files.length} text files (.br, .gz)`);
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const outDir = path.resolve(config.root, config.build.outDir);
+        const files = await precompressDir(outDir);
+        config.logger.info(`precompressed ${files.length} text files (.br, .gz)`);
+      },
     },
   };
 }

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { endpoints } from '@vandrel/contract';
+import { endpoints, IDEMPOTENCY_KEY } from '@vandrel/contract';
 import { createFakePlatform, FakeHttp } from '../platform/fake.ts';
 import { createAppContext } from './context.ts';
 import { resolveSettings } from './settings.ts';
@@ -20,6 +20,25 @@ describe('backend client', () => {
       Authorization: 'tok-1',
     });
     expect(req?.timeoutMs).toBe(60000);
+  });
+
+  it('adds the headers a row lists, and only those', async () => {
+    const p = createFakePlatform({ secure: { token: 'tok-1' } });
+    p.http.on('', FakeHttp.ok({ code: 0 }));
+    const { backend } = createAppContext(p, settings);
+    const comment = { dongtai_id: '1', user_id: '5', content: 'hi' };
+    await backend.send(endpoints.marketCommentPost, comment, { [IDEMPOTENCY_KEY]: 'k-1234567890abcdef' });
+    // A header the row does not list stays off the wire, whatever the caller's types allowed.
+    const loose = { [IDEMPOTENCY_KEY]: 'k-1234567890abcdef' } as Record<string, string>;
+    await backend.send(endpoints.userInfo, { userId: '5' }, loose);
+    expect(p.http.requests.map((r) => r.headers)).toEqual([
+      {
+        'content-type': 'application/x-www-form-urlencoded',
+        [IDEMPOTENCY_KEY]: 'k-1234567890abcdef',
+        Authorization: 'tok-1',
+      },
+      { 'content-type': 'application/x-www-form-urlencoded', Authorization: 'tok-1' },
+    ]);
   });
 
   it('sends no Authorization header before a token is stored', async () => {

@@ -1,4 +1,4 @@
-import type { Endpoint, RequestValues } from '@vandrel/contract';
+import type { Endpoint, RequestHeaders, RequestValues } from '@vandrel/contract';
 import type { Http, HttpReply, PickedFileRef, SecureStore } from '../platform/index.ts';
 import type { Settings } from './settings.ts';
 
@@ -28,9 +28,22 @@ export class Backend {
     return token ? { ...extra, Authorization: token } : extra;
   }
 
-  /** Sends an endpoint's request. A transport failure or time-out rejects. */
-  async send<E extends Endpoint>(endpoint: E, values: RequestValues<E>): Promise<HttpReply> {
+  /**
+   * Sends an endpoint's request, with those of `extra`'s headers that its row lists.
+   * A transport failure or time-out rejects.
+   */
+  async send<E extends Endpoint>(
+    endpoint: E,
+    values: RequestValues<E>,
+    extra: RequestHeaders<E> = {},
+  ): Promise<HttpReply> {
     const given = values as Record<string, string | number | undefined>;
+    const allowed: readonly string[] = endpoint.headers ?? [];
+    const listed: Record<string, string> = {};
+    for (const [name, value] of Object.entries(extra as Record<string, string | undefined>)) {
+      if (value !== undefined && allowed.includes(name)) listed[name] = value;
+    }
+    const headers = (own: Record<string, string>) => this.headers({ ...own, ...listed });
     // Text on the wire for query and form; a JSON body keeps numbers as numbers.
     const pairs = endpoint.fields.map((f) => [f, String(given[f] ?? '')] as const);
     const url = this.url(endpoint.path, endpoint.base);
@@ -41,7 +54,7 @@ export class Backend {
         return this.http.request({
           method: 'GET',
           url: qs ? `${url}?${qs}` : url,
-          headers: await this.headers({}),
+          headers: await headers({}),
           timeoutMs,
         });
       }
@@ -49,7 +62,7 @@ export class Backend {
         return this.http.request({
           method: 'POST',
           url,
-          headers: await this.headers({ 'content-type': 'application/x-www-form-urlencoded' }),
+          headers: await headers({ 'content-type': 'application/x-www-form-urlencoded' }),
           body: pairs.map(([k, v]) => `${enc(k)}=${enc(v)}`).join('&'),
           timeoutMs,
         });
@@ -57,7 +70,7 @@ export class Backend {
         return this.http.request({
           method: 'POST',
           url,
-          headers: await this.headers({ 'content-type': 'application/json' }),
+          headers: await headers({ 'content-type': 'application/json' }),
           body: JSON.stringify(Object.fromEntries(endpoint.fields.map((f) => [f, given[f] ?? '']))),
           timeoutMs,
         });

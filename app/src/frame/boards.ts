@@ -94,8 +94,11 @@ export interface BoardDescriptor {
 }
 
 export const TEAL = '#20B2AA';
-const RED = '#f5222d';
-const BLUE = '#1677ff';
+/** The teal for text on white (and behind white text): the bar teal reaches only 2.6:1 there. */
+export const TEAL_INK = '#127a74';
+// Card prices and chips are text: both reach 4.5:1 on white and on their own pale wash.
+const RED = '#cf1322';
+const BLUE = '#0958d9';
 
 export const CONTACT_LABEL = '联系方式：';
 /** The contact itself is never shown; the row copies it. */
@@ -148,7 +151,7 @@ const PRICED_BLOCK: readonly LineSpec[] = [
   { kind: 'content' },
 ];
 
-const COLUMNS_CARD: CardSpec = { taPrefix: '￥', taColor: TEAL, chips: [], chipColor: TEAL };
+const COLUMNS_CARD: CardSpec = { taPrefix: '￥', taColor: TEAL_INK, chips: [], chipColor: TEAL_INK };
 
 const PART_TIME_CHIPS: readonly ChipSpec[] = [
   { field: 'biaoqian1', prefix: '' },
@@ -240,7 +243,7 @@ export const BOARDS: Readonly<Record<ListingBoardKey, BoardDescriptor>> = {
       content: 'description',
     },
     contactField: 'lianxi',
-    card: { taPrefix: '', taColor: TEAL, chips: PART_TIME_CHIPS, chipColor: TEAL },
+    card: { taPrefix: '', taColor: TEAL_INK, chips: PART_TIME_CHIPS, chipColor: TEAL_INK },
     detail: [
       { kind: 'title', large: true },
       { kind: 'price', prefix: '' },

@@ -1,4 +1,5 @@
 import { describe, it, expect } from 'vitest';
+import { IDEMPOTENCY_KEY, IDEMPOTENCY_KEY_PATTERN } from '@vandrel/contract';
 import { FakeHttp, type FakeResponse, type FakePlatform } from '../platform/fake.ts';
 import { openOn, TEST_API, type StoredValues } from '../frame/testing.ts';
 import { DECORATE_ALL, decorateList, recordQuery, type PostRecord } from '../frame/records.ts';
@@ -169,6 +170,43 @@ describe('posting checks and failures', () => {
     expect(titles(p)).toEqual([[message, 'none']]);
     expect(page.commentContent).toBe('keep me');
     expect(p.http.to('/huoqupl.php')).toHaveLength(1);
+  });
+});
+
+describe('retrying a comment', () => {
+  const POST = '/ershoushichang/pinlun/fabupl.php';
+  const keys = (p: FakePlatform) => p.http.to(POST).map((r) => r.headers[IDEMPOTENCY_KEY]);
+
+  it.each<[string, FakeResponse]>([
+    ['no connection', 'fail'],
+    ['a reply lost behind a proxy', { status: 502, statusText: 'Bad Gateway', data: '<html>' }],
+  ])('sends the same key again after %s, and a new one after the success', async (_, failure) => {
+    const { p, page } = await opened('market');
+    p.http.on(POST, FakeHttp.ok({ code: 0 }));
+    p.http.once(POST, failure);
+    page.commentContent = '还在吗';
+    await page.submitComment();
+    await page.submitComment();
+    // The same words again once the first is posted: a second comment.
+    page.commentContent = '还在吗';
+    await page.submitComment();
+    const [first, retry, next] = keys(p);
+    expect(first).toMatch(IDEMPOTENCY_KEY_PATTERN);
+    expect(retry).toBe(first);
+    expect(next).toMatch(IDEMPOTENCY_KEY_PATTERN);
+    expect(next).not.toBe(first);
+  });
+
+  it('takes a new key when the text is edited after a failure', async () => {
+    const { p, page } = await opened('market');
+    p.http.on(POST, 'fail');
+    page.commentContent = '还在吗';
+    await page.submitComment();
+    page.commentContent = '还在吗？';
+    await page.submitComment();
+    const [first, edited] = keys(p);
+    expect(edited).toMatch(IDEMPOTENCY_KEY_PATTERN);
+    expect(edited).not.toBe(first);
   });
 });
 

@@ -3,7 +3,7 @@
  * board's detail page is one row of DETAIL_PAGES plus this page model; the rows hold the
  * endpoints, texts and the few things that differ from board to board.
  */
-import { endpoints, isServerReply, isSuccess, type Endpoint } from '@vandrel/contract';
+import { endpoints, IDEMPOTENCY_KEY, isServerReply, isSuccess, type Endpoint } from '@vandrel/contract';
 import type { AppContext } from '../frame/context.ts';
 import {
   getImageList,
@@ -15,6 +15,7 @@ import {
   type PostRecord,
 } from '../frame/records.ts';
 import { USER_ID_KEY } from '../frame/session.ts';
+import { createSubmissionKey } from '../frame/submissionKey.ts';
 import type { HttpReply } from '../platform/index.ts';
 
 /** One comment as a comment list returns it. Any field may be missing. */
@@ -287,6 +288,8 @@ function deletionRefusal(reply: HttpReply): string | null {
 
 export function createDetailPage(ctx: AppContext, row: DetailRow) {
   const { platform, backend, settings } = ctx;
+  // Kept across failed sends of the same comment, so a retry is never posted twice.
+  const commentSubmission = createSubmissionKey(platform.random);
 
   const readUserId = () => platform.storage.get(USER_ID_KEY).catch(() => '');
 
@@ -368,12 +371,11 @@ export function createDetailPage(ctx: AppContext, row: DetailRow) {
         platform.ui.toast({ title: EMPTY_COMMENT, icon: 'none' });
         return;
       }
+      const values = { dongtai_id: text(this.id), user_id: this.userId, content: this.commentContent };
       let data: unknown;
       try {
-        ({ data } = await backend.send(row.commentPost, {
-          dongtai_id: text(this.id),
-          user_id: this.userId,
-          content: this.commentContent,
+        ({ data } = await backend.send(row.commentPost, values, {
+          [IDEMPOTENCY_KEY]: commentSubmission.keyFor(values),
         }));
       } catch (failure) {
         platform.log.error(failure);
@@ -389,6 +391,7 @@ export function createDetailPage(ctx: AppContext, row: DetailRow) {
         platform.ui.toast({ title: replyMsg(data, SEND_FAILED), icon: 'none' });
         return;
       }
+      commentSubmission.succeeded();
       platform.ui.toast({ title: COMMENT_SENT, icon: 'success' });
       this.commentContent = '';
       await this.getCommentList();

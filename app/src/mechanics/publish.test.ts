@@ -10,7 +10,7 @@ import {
   UPLOAD_REFUSED,
   type PublishFormRow,
 } from './publish.ts';
-import { boards } from '@vandrel/contract';
+import { boards, IDEMPOTENCY_KEY, IDEMPOTENCY_KEY_PATTERN } from '@vandrel/contract';
 import { SOCIAL_FORM_BOARD, SOCIAL_FORMS, type SocialFormKey } from '../frame/socialForms.ts';
 
 const file = (n: number): PickedFileRef => ({ path: `blob:pick-${n}`, size: 1000 + n });
@@ -147,6 +147,7 @@ describe('uploading and publishing, row by row', () => {
       ['latitude', '39.99'],
       ['longitude', '116.3'],
     ]);
+    expect(sent.headers[IDEMPOTENCY_KEY]).toMatch(IDEMPOTENCY_KEY_PATTERN);
     expect(loadingWhileSent).toBe(row.loadingText);
     expect(p.ui.loading).toBeNull();
     expect(p.ui.toasts).toEqual([{ title: row.successToast, icon: 'none' }]);
@@ -230,6 +231,20 @@ describe('picking images', () => {
     ['a reply without code', refused({ url: '/upload/x.jpg' }), [UPLOAD_REFUSED]],
     ['no connection', 'fail', [UPLOAD_REFUSED]],
     ['HTTP 413', { status: 413, statusText: 'Payload Too Large', data: '' }, ['Payload Too Large']],
+    [
+      "HTTP 413 with the server's words",
+      {
+        status: 413,
+        statusText: 'Payload Too Large',
+        data: JSON.stringify({ code: 413, msg: '图片最大10MB' }),
+      },
+      ['图片最大10MB'],
+    ],
+    [
+      'HTTP 500 with a body of no use',
+      { status: 500, statusText: 'Internal Server Error', data: '{}' },
+      ['Internal Server Error'],
+    ],
     ['a body that is not JSON', FakeHttp.ok('<html>502</html>'), []],
     ['code 0 without a path', refused({ code: 0 }), []],
   ])('the second of three uploads fails by %s: it alone is forgotten', async (_, second, toasts) => {
@@ -333,6 +348,55 @@ describe('publishing', () => {
     await picking;
     expect(sentFields(p).images).toBe('["/upload/a.jpg"]');
     expect(page.imgList).toEqual(['/upload/a.jpg', '/upload/b.jpg']);
+  });
+});
+
+describe('retrying a publication', () => {
+  const PUBLISH = '/mokuai/ershoushichang/fabu/fabu.php';
+  const keys = (p: Awaited<ReturnType<typeof open>>['p']) =>
+    p.http.to(PUBLISH).map((r) => r.headers[IDEMPOTENCY_KEY]);
+
+  it.each<[string, FakeResponse]>([
+    ['a transport failure', 'fail'],
+    ['a reply lost behind a proxy', { status: 502, statusText: 'Bad Gateway', data: '<html>' }],
+    ['a refusal', FakeHttp.ok({ code: 429, msg: '操作太频繁，请稍后再试' })],
+  ])('sends the same key again after %s, and a new one after the success', async (_, failure) => {
+    const { p, page, fields } = await open(PUBLISH_FORMS.market);
+    p.http.on(PUBLISH, FakeHttp.ok({ code: 0 }));
+    p.http.once(PUBLISH, failure);
+    Object.assign(fields, { biaoti: '书', lianxi: 'wx1', ta: '5' });
+    page.content = 'hi';
+    await page.publish();
+    // The second tap reads the position again; the phone moved a little meanwhile.
+    p.location.position = { latitude: 39.9901, longitude: 116.3002 };
+    await page.publish();
+    // The same text published again after a success is a second publication.
+    Object.assign(fields, { biaoti: '书', lianxi: 'wx1', ta: '5' });
+    page.content = 'hi';
+    await page.publish();
+    const [first, retry, next] = keys(p);
+    expect(first).toMatch(IDEMPOTENCY_KEY_PATTERN);
+    expect(retry).toBe(first);
+    expect(next).toMatch(IDEMPOTENCY_KEY_PATTERN);
+    expect(next).not.toBe(first);
+  });
+
+  it.each<[string, (page: Awaited<ReturnType<typeof open>>['page'], fields: Record<string, string>) => void]>(
+    [
+      ['the text', (page) => (page.content = 'hi, edited')],
+      ['a short field', (_, fields) => (fields.ta = '6')],
+      ['the pictures', (page) => page.imgList.push('/upload/b.jpg')],
+    ],
+  )('takes a new key when %s changed after a failure: it is another publication', async (_, edit) => {
+    const { p, page, fields } = await open(PUBLISH_FORMS.market);
+    p.http.on(PUBLISH, 'fail');
+    page.content = 'hi';
+    await page.publish();
+    edit(page, fields);
+    await page.publish();
+    const [first, edited] = keys(p);
+    expect(edited).toMatch(IDEMPOTENCY_KEY_PATTERN);
+    expect(edited).not.toBe(first);
   });
 });
 

@@ -3,9 +3,11 @@
  * Each picked image is uploaded at once and only its stored path is held; the publish tap reads
  * the position and posts the form with the held paths as one JSON text.
  */
-import { endpoints, isServerReply, isSuccess, type Endpoint } from '@vandrel/contract';
+import { endpoints, IDEMPOTENCY_KEY, isServerReply, isSuccess, type Endpoint } from '@vandrel/contract';
 import { parseUploadReply } from '../frame/backend.ts';
 import type { AppContext } from '../frame/context.ts';
+import { uploadReplyMsg } from '../frame/uploadReply.ts';
+import { createSubmissionKey } from '../frame/submissionKey.ts';
 import { NETWORK_ERROR, USER_ID_KEY } from '../frame/session.ts';
 import type { HttpReply, PickedFileRef, Position } from '../platform/index.ts';
 
@@ -205,6 +207,8 @@ export function createPublishForm<R extends PublishFormRow>(ctx: AppContext, row
   });
 
   const boardFields = Object.fromEntries(row.fields.map((f) => [f, ''])) as BoardFieldState<R>;
+  // Kept across failed sends of the same form, so a retry is never published twice.
+  const submission = createSubmissionKey(platform.random);
 
   const model = {
     userId: '',
@@ -283,7 +287,9 @@ export function createPublishForm<R extends PublishFormRow>(ctx: AppContext, row
       };
       let data: unknown;
       try {
-        ({ data } = await backend.send(row.publishEndpoint, values));
+        ({ data } = await backend.send(row.publishEndpoint, values, {
+          [IDEMPOTENCY_KEY]: submission.keyFor(values),
+        }));
       } catch (err) {
         platform.log.error(err);
         platform.ui.hideLoading();
@@ -299,6 +305,7 @@ export function createPublishForm<R extends PublishFormRow>(ctx: AppContext, row
         toast(refusalText(data));
         return;
       }
+      submission.succeeded();
       this.content = '';
       for (const f of row.fields) page[f] = '';
       this.imgList = [];
@@ -317,7 +324,7 @@ export function createPublishForm<R extends PublishFormRow>(ctx: AppContext, row
       return;
     }
     if (reply.status !== 200) {
-      toast(reply.statusText || String(reply.status));
+      toast(uploadReplyMsg(reply) ?? (reply.statusText || String(reply.status)));
       return;
     }
     const body = parseUploadReply(reply);

@@ -40,6 +40,10 @@ function webPlatform(options: NavigationOptions): SelectedPlatform {
     lifecycle: createWebLifecycle(),
     random: createWebRandom(),
   };
+  // Loaded after the first screen: the offline copy and the new-version prompt can wait.
+  void import('./update/web.ts')
+    .then((sw) => sw.startServiceWorker(platform.ui, platform.log))
+    .catch((err: unknown) => platform.log.error(err));
   return { platform, stack: nav.stack, runtime: 'web' };
 }
 

@@ -12,6 +12,7 @@ import {
 import { avatarThumbnail } from '../images/thumbnail.ts';
 import { loadDefaultAvatar } from './avatar.ts';
 import { PasswordHasher } from './passwords.ts';
+import type { AccountRateLimits } from './routes.ts';
 import { hashToken } from './tokens.ts';
 
 const REGISTER = endpoints.register.path;
@@ -33,8 +34,9 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
     app = await testApp(database, {
       now: clock.now,
       rateLimits: {
-        loginPerPhone: roomy,
+        loginFailuresPerPair: roomy,
         loginPerAddress: roomy,
+        loginDelayPerPhone: { freeFailures: 1000, firstMs: 0, maxMs: 0, windowMs: 60_000 },
         registerPerPhone: roomy,
         registerPerAddress: roomy,
       },
@@ -316,49 +318,158 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
   });
 
   describe('rate limits', () => {
-    let limited: FastifyInstance;
     const minute = 60_000;
+    const TOO_MANY = { code: 429, msg: '操作太频繁，请稍后再试' };
+    const TIGHT: Partial<AccountRateLimits> = {
+      loginFailuresPerPair: { max: 3, windowMs: 10 * minute },
+      loginPerAddress: { max: 5, windowMs: 10 * minute },
+      loginDelayPerPhone: { freeFailures: 2, firstMs: 100, maxMs: 300, windowMs: 10 * minute },
+      registerPerPhone: { max: 5, windowMs: 10 * minute },
+      registerPerAddress: { max: 2, windowMs: 10 * minute },
+    };
+    // Every app below keeps its limits in the suite's database, like every other server process.
+    const opened: FastifyInstance[] = [];
+    let waits: number[] = [];
+    const open = async (rateLimits?: Partial<AccountRateLimits>, env?: Record<string, string>) => {
+      const built = await testApp(database, {
+        now: clock.now,
+        sleep: async (ms) => {
+          waits.push(ms);
+        },
+        ...(rateLimits ? { rateLimits } : {}),
+        ...(env ? { env } : {}),
+      });
+      opened.push(built);
+      return built;
+    };
+    let limited: FastifyInstance;
+    let defaults: FastifyInstance;
+    // Each test signs in from addresses of its own.
+    let nextAddress = 1;
+    const address = () => `10.0.${Math.floor(nextAddress / 250)}.${nextAddress++ % 250}`;
 
     beforeAll(async () => {
-      limited = await testApp(database, {
-        now: clock.now,
-        rateLimits: {
-          loginPerPhone: { max: 3, windowMs: 10 * minute },
-          loginPerAddress: { max: 5, windowMs: 10 * minute },
-          registerPerPhone: { max: 5, windowMs: 10 * minute },
-          registerPerAddress: { max: 2, windowMs: 10 * minute },
-        },
-      });
+      limited = await open(TIGHT);
+      defaults = await open();
     });
-    afterAll(() => limited?.close());
+    afterAll(async () => {
+      for (const a of opened) await a.close();
+    });
+    afterEach(() => {
+      waits = [];
+    });
 
-    const TOO_MANY = { code: 429, msg: '操作太频繁，请稍后再试' };
-    const signIn = (username: string, password: string, ip = '10.0.0.1') =>
-      limited
+    const signIn = (target: FastifyInstance, username: string, password: string, ip: string, headers = {}) =>
+      target
         .inject({
           method: 'POST',
           url: LOGIN,
           remoteAddress: ip,
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
           payload: new URLSearchParams({ username, password }).toString(),
         })
-        .then((r) => ({ status: r.statusCode, body: r.json() }));
-
-    it('stops sign-in attempts on one phone until the window has passed, even with the right password', async () => {
+        .then((r) => r.json() as Record<string, unknown>);
+    const account = async () => {
       const number = phone();
       await register({ username: number, password: 'secret12', email: '' });
-      for (let i = 0; i < 3; i++) expect((await signIn(number, 'wrong-pw')).body.code).toBe(1);
-      expect(await signIn(number, 'secret12', '10.0.0.2')).toEqual({ status: 200, body: TOO_MANY });
-      clock.advance(10 * minute + 1);
-      expect((await signIn(number, 'secret12')).body.code).toBe(0);
+      return number;
+    };
+
+    it('lets the owner in from another address after a guesser failed at one, slowed but never refused', async () => {
+      const owner = await account();
+      const [guesser, home] = [address(), address()];
+      for (let i = 0; i < 10; i++)
+        expect((await signIn(defaults, owner, `guess-${i}`, guesser)).code).toBe(1);
+      // Five free failures, then waits that double up to their cap.
+      expect(waits).toEqual([1000, 2000, 4000, 4000, 4000]);
+      // The guesser's address is done with this phone, even with the right password…
+      expect(await signIn(defaults, owner, 'secret12', guesser)).toEqual(TOO_MANY);
+      expect(waits).toHaveLength(5);
+      // …the owner elsewhere is not, after the current wait.
+      expect(await signIn(defaults, owner, 'secret12', home)).toMatchObject({ code: 0, msg: '登录成功' });
+      expect(waits.at(-1)).toBe(4000);
+      // The failures leave the window and the guesser's address may try again.
+      clock.advance(15 * minute + 1);
+      waits = [];
+      expect((await signIn(defaults, owner, 'secret12', guesser)).code).toBe(0);
+      expect(waits).toEqual([]);
     });
 
-    it('stops sign-in attempts from one address across phones', async () => {
-      for (let i = 0; i < 5; i++) expect((await signIn(phone(), 'secret12', '10.0.0.9')).body.code).toBe(1);
-      expect((await signIn(phone(), 'secret12', '10.0.0.9')).body).toEqual(TOO_MANY);
-      // Another address is not affected.
-      expect((await signIn(phone(), 'secret12', '10.0.0.10')).body.code).toBe(1);
+    it('refuses a phone and address over its failures, and a success there clears them', async () => {
+      const owner = await account();
+      const ip = address();
+      for (const password of ['typo-1', 'typo-2', 'secret12', 'typo-3', 'typo-4', 'typo-5']) {
+        expect((await signIn(limited, owner, password, ip)).code).toBe(password === 'secret12' ? 0 : 1);
+      }
+      expect(await signIn(limited, owner, 'typo-6', ip)).toEqual(TOO_MANY);
+      expect(await signIn(limited, owner, 'secret12', ip)).toEqual(TOO_MANY);
+      // The cleared failures no longer slow the phone down either: two free, then 100 ms…
+      expect(waits).toEqual([100, 100]);
+      // …and then 200 ms, from an address that never failed.
+      expect((await signIn(limited, owner, 'secret12', address())).code).toBe(0);
+      expect(waits).toEqual([100, 100, 200]);
       clock.advance(10 * minute + 1);
+    });
+
+    it('stops failures from one address across phones, counting its successes for nothing', async () => {
+      const [stuffer, other] = [address(), address()];
+      const owners = [await account(), await account()];
+      for (let i = 0; i < 5; i++) {
+        // A shared campus address also carries students who sign in fine.
+        expect((await signIn(limited, owners[0]!, 'secret12', stuffer)).code).toBe(0);
+        expect((await signIn(limited, phone(), 'secret12', stuffer)).code).toBe(1);
+      }
+      expect(await signIn(limited, phone(), 'secret12', stuffer)).toEqual(TOO_MANY);
+      expect(await signIn(limited, owners[1]!, 'secret12', stuffer)).toEqual(TOO_MANY);
+      expect((await signIn(limited, phone(), 'secret12', other)).code).toBe(1);
+      expect((await signIn(limited, owners[1]!, 'secret12', other)).code).toBe(0);
+      clock.advance(10 * minute + 1);
+    });
+
+    it('keeps the limits across a restart and shares them between server instances', async () => {
+      const owner = await account();
+      const ip = address();
+      const [first, second] = [await open(TIGHT), await open(TIGHT)];
+      expect((await signIn(first, owner, 'typo-1', ip)).code).toBe(1);
+      expect((await signIn(second, owner, 'typo-2', ip)).code).toBe(1);
+      await first.close();
+      const restarted = await open(TIGHT);
+      expect((await signIn(restarted, owner, 'typo-3', ip)).code).toBe(1);
+      for (const target of [restarted, second]) {
+        expect(await signIn(target, owner, 'secret12', ip)).toEqual(TOO_MANY);
+      }
+      clock.advance(10 * minute + 1);
+    });
+
+    const behindProxies: Record<string, FastifyInstance> = {};
+    it.each([
+      ['unset, a forwarded address', '', '10.9.0.1', '203.0.113.5', '10.9.0.1'],
+      ['a proxy, from another peer', '10.9.0.1', '10.9.0.2', '203.0.113.5', '10.9.0.2'],
+      ['a proxy, from it', '10.9.0.1', '10.9.0.1', '203.0.113.5', '203.0.113.5'],
+      [
+        'a range, through two of its proxies',
+        '10.9.0.0/16',
+        '10.9.0.1',
+        '198.51.100.7, 10.9.3.3',
+        '198.51.100.7',
+      ],
+      [
+        'a range, a forged hop before an outsider',
+        '10.9.0.0/16',
+        '10.9.0.1',
+        '10.9.1.1, 198.51.100.8',
+        '198.51.100.8',
+      ],
+    ])('counts the address with TRUST_PROXY %s', async (_case, trustProxy, peer, forwarded, counted) => {
+      const behind = (behindProxies[trustProxy] ??= await open(TIGHT, { TRUST_PROXY: trustProxy }));
+      const number = phone();
+      await signIn(behind, number, 'secret12', peer, { 'x-forwarded-for': forwarded });
+      const rows = await database.db
+        .selectFrom('sign_in_failures')
+        .select('address')
+        .where('phone', '=', number)
+        .execute();
+      expect(rows).toEqual([{ address: counted }]);
     });
 
     it('stops registrations from one address, without counting refused input', async () => {

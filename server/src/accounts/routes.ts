@@ -3,13 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { authenticate } from '../auth.ts';
 import type { Database } from '../db/database.ts';
-import { attempt, SlidingWindowLimiter, type WindowLimit } from '../http/rateLimit.ts';
+import { LimitStore, type WindowLimit } from '../http/rateLimit.ts';
 import { refuse, TOO_MANY } from '../http/replies.ts';
 import { serveEndpoint } from '../http/routes.ts';
 import { avatarThumbnail } from '../images/thumbnail.ts';
 import { findOwnProfile } from '../profile/profiles.ts';
 import { defaultNickname } from './avatar.ts';
 import type { PasswordHasher } from './passwords.ts';
+import { SignInGuard, type GrowingDelay, type Sleep } from './signInLimits.ts';
 import { issueToken, revokeToken } from './tokens.ts';
 import { createUser, findCredentials, findPublicProfile, phoneTaken } from './users.ts';
 import { isPasswordLength, isPhone, MSG, parseUserId, registrationProblem } from './validation.ts';
@@ -17,15 +18,24 @@ import { isPasswordLength, isPhone, MSG, parseUserId, registrationProblem } from
 const MINUTE = 60_000;
 
 export interface AccountRateLimits {
-  loginPerPhone: WindowLimit;
+  /** Failed sign-ins on one phone from one address: refused once over. */
+  loginFailuresPerPair: WindowLimit;
+  /** Failed sign-ins from one address over every phone: refused once over. */
   loginPerAddress: WindowLimit;
+  /** Failed sign-ins on one phone from every address: each further attempt waits, none is refused. */
+  loginDelayPerPhone: GrowingDelay;
   registerPerPhone: WindowLimit;
   registerPerAddress: WindowLimit;
 }
 
 export const DEFAULT_ACCOUNT_RATE_LIMITS: AccountRateLimits = {
-  loginPerPhone: { max: 10, windowMs: 15 * MINUTE },
+  // Ten tries at one's own password is plenty; a guesser at one address gets no more.
+  loginFailuresPerPair: { max: 10, windowMs: 15 * MINUTE },
+  // Failures only: a campus network puts many students who sign in fine behind one address.
   loginPerAddress: { max: 50, windowMs: 15 * MINUTE },
+  // 1 s, 2 s, then 4 s a try: a spread-out guesser is slowed, the owner waits four seconds at most.
+  loginDelayPerPhone: { freeFailures: 5, firstMs: 1000, maxMs: 4000, windowMs: 15 * MINUTE },
+  // A person registers once; a few retries cover a lost reply.
   registerPerPhone: { max: 5, windowMs: 60 * MINUTE },
   registerPerAddress: { max: 5, windowMs: 60 * MINUTE },
 };
@@ -38,18 +48,24 @@ export interface AccountsOptions {
   rateLimits: AccountRateLimits;
   /** Base64 JPEG every new account starts with. */
   defaultAvatar: string;
+  /** Where the limits are kept; one over `db` on this clock when absent. */
+  limitStore?: LimitStore;
+  /** The sign-in slow-down's wait; tests record it instead of waiting. */
+  sleep?: Sleep;
 }
 
 export function accountRoutes(app: FastifyInstance, options: AccountsOptions): void {
-  const { db, hasher, now } = options;
-  const clock = () => now().getTime();
-  const limiter = (limit: WindowLimit) => new SlidingWindowLimiter(limit, clock);
-  const limits = {
-    loginPhone: limiter(options.rateLimits.loginPerPhone),
-    loginAddress: limiter(options.rateLimits.loginPerAddress),
-    registerPhone: limiter(options.rateLimits.registerPerPhone),
-    registerAddress: limiter(options.rateLimits.registerPerAddress),
-  };
+  const { db, hasher, now, rateLimits } = options;
+  const store = options.limitStore ?? new LimitStore(db, () => now().getTime());
+  const signIns = new SignInGuard(
+    store,
+    {
+      perPair: rateLimits.loginFailuresPerPair,
+      perAddress: rateLimits.loginPerAddress,
+      perPhone: rateLimits.loginDelayPerPhone,
+    },
+    options.sleep,
+  );
   // Made once for every account that starts with the default; one that cannot be read leaves
   // new accounts' list rows with the full picture.
   const defaultAvatarThumb = avatarThumbnail(Buffer.from(options.defaultAvatar, 'base64')).catch(() => null);
@@ -58,9 +74,9 @@ export function accountRoutes(app: FastifyInstance, options: AccountsOptions): v
     const problem = registrationProblem({ username, password, email });
     if (problem) return refuse(problem);
     // Counted only once the input is sound: the page checks it first, so typos cost no allowance.
-    const allowed = attempt([
-      [limits.registerAddress, request.ip],
-      [limits.registerPhone, username],
+    const allowed = await store.attempt([
+      { bucket: 'register-address', subject: request.ip, limit: rateLimits.registerPerAddress },
+      { bucket: 'register-phone', subject: username, limit: rateLimits.registerPerPhone },
     ]);
     if (!allowed) return TOO_MANY;
     if (await phoneTaken(db, username)) return refuse(MSG.taken);
@@ -88,17 +104,15 @@ export function accountRoutes(app: FastifyInstance, options: AccountsOptions): v
       if (!isPhone(username) || !isPasswordLength(password)) {
         return refuse(MSG.badCredentials);
       }
-      const allowed = attempt([
-        [limits.loginAddress, request.ip],
-        [limits.loginPhone, username],
-      ]);
-      if (!allowed) return TOO_MANY;
+      const admitted = await signIns.admit(username, request.ip);
+      if (!admitted) return TOO_MANY;
       const account = await findCredentials(db, username);
       // An unknown phone costs a hash too, so the answer time does not tell which numbers exist.
       const valid = account
         ? await hasher.verify(password, account.password_hash)
         : await hasher.verifyNothing(password);
       if (!account || !valid) return refuse(MSG.badCredentials);
+      await admitted.succeeded();
       const token = await issueToken(db, account.id, now(), options.tokenTtlDays);
       return { code: 0, msg: MSG.signedIn, userId: String(account.id), token };
     },

@@ -1,3 +1,5 @@
+import { parseId } from '../http/ids.ts';
+
 /** Eleven digits: 1, then 3 to 9, then nine more. */
 const PHONE = /^1[3-9][0-9]{9}$/;
 /** Something@something.tld, no spaces: the check a user would expect, not RFC 5322. */
@@ -41,8 +43,7 @@ export function registrationProblem(values: {
   return null;
 }
 
-/** Decimal ids as the app stores them; anything else names no user. */
+/** Decimal ids as the app stores them, within the column; anything else names no user. */
 export function parseUserId(value: string): number | null {
-  if (!/^[1-9][0-9]{0,14}$/.test(value)) return null;
-  return Number(value);
+  return parseId(value);
 }

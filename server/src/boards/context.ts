@@ -3,6 +3,7 @@ import type { Config } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import type { Place } from '../geo/places.ts';
 import type { UserLimiter } from '../http/userLimits.ts';
+import type { PictureStore } from '../images/pictureStore.ts';
 
 /** The settings the board routes read. */
 export type BoardConfig = Pick<
@@ -24,4 +25,6 @@ export interface BoardContext {
   /** Campuses that name a published record's place. */
   places: readonly Place[];
   limiter: UserLimiter;
+  /** Where uploaded pictures are stored, and removed from. */
+  pictures: PictureStore;
 }

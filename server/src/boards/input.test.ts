@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NO_ROW } from '../http/ids.ts';
 import { parseId, parseImages, parsePosition, splitReason, textLength } from './input.ts';
 
 describe('request values', () => {
@@ -22,7 +23,9 @@ describe('request values', () => {
   it.each([
     ['1', 1],
     ['2147483647', 2147483647],
-    ['2147483648', null],
+    // Beyond the column: no row, answered like an unknown id.
+    ['2147483648', NO_ROW],
+    ['123456789012345', NO_ROW],
     ['0', null],
     ['007', null],
     ['-3', null],

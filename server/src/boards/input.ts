@@ -1,15 +1,8 @@
 import { REASON_SEPARATOR } from '@vandrel/contract';
 import { validPosition, type Position } from '../geo/position.ts';
 
-/** Ids are PostgreSQL `integer`s: anything larger could never name a row, and would fail the query. */
-const MAX_ID = 2_147_483_647;
-
-/** A record or comment id as the app sends it back: decimal digits, no sign, no leading zero. */
-export function parseId(text: string): number | null {
-  if (!/^[1-9][0-9]{0,9}$/.test(text)) return null;
-  const id = Number(text);
-  return id <= MAX_ID ? id : null;
-}
+// Record, comment and report ids are read like every other id.
+export { parseId } from '../http/ids.ts';
 
 // Plain decimal notation as a phone reports degrees; JavaScript writes tiny values with an exponent.
 const DECIMAL = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]{1,3})?$/;

@@ -6,7 +6,8 @@ import { refuse } from '../http/replies.ts';
 import { serveEndpoint } from '../http/routes.ts';
 import { findOwnProfile } from '../profile/profiles.ts';
 import { listByUser } from '../records/lists.ts';
-import { deleteRecord } from '../records/records.ts';
+import { imagePaths, queuePictureChecks, releasePictures } from '../images/sweep.ts';
+import { deleteRecord, getRecord } from '../records/records.ts';
 import type { BoardContext } from './context.ts';
 import { parseId } from './input.ts';
 import { badField, BOARD_MSG, NOT_YOURS, SIGN_IN_FIRST } from './replies.ts';
@@ -30,7 +31,10 @@ export function ownListRoute(
   });
 }
 
-/** Deletion of one's own record, with its comments; anyone else's is refused alike whether it exists or not. */
+/**
+ * Deletion of one's own record, with its comments and the pictures no other record uses; anyone
+ * else's is refused alike whether it exists or not.
+ */
 export function deletionRoute(
   app: FastifyInstance,
   board: BoardContract,
@@ -42,9 +46,20 @@ export function deletionRoute(
     if (userId === null) return SIGN_IN_FIRST;
     const recordId = parseId(id ?? '');
     if (recordId === null) return badField('id');
+    // Its pictures are queued for a check before it goes, so a removal cut short is finished by the sweep.
+    const record = await getRecord(ctx.db, board.key, recordId);
+    const pictures = record?.user_id === userId ? imagePaths(record.images) : [];
+    await queuePictureChecks(ctx.db, pictures, ctx.now());
     const outcome = await deleteRecord(ctx.db, board.key, recordId, userId);
     if (outcome !== 'deleted') return refuse(BOARD_MSG.recordNotDeletable);
     request.log.info({ board: board.key, recordId, userId }, 'record deleted');
+    // The record is gone whatever happens to its pictures; those another record uses stay.
+    await releasePictures(ctx.db, ctx.pictures, pictures, ctx.now()).catch((err: unknown) =>
+      request.log.error(
+        { err, board: board.key, recordId },
+        'pictures of a deleted record left to the sweep',
+      ),
+    );
     return { code: 0, msg: BOARD_MSG.deleted };
   });
 }

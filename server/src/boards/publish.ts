@@ -2,6 +2,7 @@ import type { BoardContract, BoardField, Endpoint } from '@vandrel/contract';
 import type { FastifyInstance } from 'fastify';
 import { authorizeUser } from '../auth.ts';
 import { DEFAULT_MAX_FIELD_LENGTH } from '../http/fields.ts';
+import { openSubmission } from '../http/idempotency.ts';
 import { refuse, TOO_MANY, type Reply } from '../http/replies.ts';
 import { serveEndpoint } from '../http/routes.ts';
 import { insertRecord } from '../records/records.ts';
@@ -38,6 +39,9 @@ export function publishRoute(
   serveEndpoint(app, publish, { maxFieldLength }, async (values, request) => {
     const auth = await authorizeUser(ctx.db, request.headers.authorization, values.userId, ctx.now());
     if (!auth.ok) return authRefusal(auth.reply);
+    // A repeat of a stored publication gets its first reply, before any check or allowance.
+    const submission = await openSubmission(ctx.db, request.headers, publish, auth.userId, values, ctx.now());
+    if (submission.answered) return submission.answered;
 
     const problem = formProblem(board, values);
     if (problem) return problem;
@@ -51,17 +55,19 @@ export function publishRoute(
     const position = parsePosition(values.latitude ?? '', values.longitude ?? '');
     if (!position) return badRequest(BOARD_MSG.badPosition);
     if (!(await ownsUploads(ctx.db, auth.userId, images.paths))) return refuse(BOARD_MSG.imagesNotYours);
-    if (!ctx.limiter.attempt('publish', auth.userId)) return TOO_MANY;
+    if (!(await ctx.limiter.attempt('publish', auth.userId))) return TOO_MANY;
 
     const fields: Partial<Record<BoardField, string>> = {};
     for (const { name } of board.publishFields) fields[name] = values[name] ?? '';
-    const id = await insertRecord(
-      ctx.db,
-      { board: board.key, userId: auth.userId, content, ...fields, images: images.paths, ...position },
-      { gridM: ctx.config.positionGridM, places: ctx.places },
-      ctx.now(),
-    );
-    request.log.info({ board: board.key, recordId: id, userId: auth.userId }, 'record published');
-    return { code: 0, msg: success };
+    return submission.store(async (db) => {
+      const id = await insertRecord(
+        db,
+        { board: board.key, userId: auth.userId, content, ...fields, images: images.paths, ...position },
+        { gridM: ctx.config.positionGridM, places: ctx.places },
+        ctx.now(),
+      );
+      request.log.info({ board: board.key, recordId: id, userId: auth.userId }, 'record published');
+      return { code: 0, msg: success };
+    });
   });
 }

@@ -137,8 +137,8 @@ describe.each(testDialects())('board refusals on %s', (dialect) => {
     [
       'a file over the size limit',
       async () => ({ bytes: Buffer.concat([PNG_SIGNATURE, randomBytes(70 * 1024)]), headers: alice.headers }),
-      1,
-      '图片太大',
+      413,
+      '亲，图片太大啦！',
     ],
     [
       'a picture that cannot be decoded',
@@ -154,7 +154,8 @@ describe.each(testDialects())('board refusals on %s', (dialect) => {
     const { bytes, headers, part } = { part: 'file', ...(await make()) };
     for (const board of PUBLISHING) {
       const res = await h.upload(board.endpoints.upload!.path, bytes, headers, part);
-      expect(res.status, board.key).toBe(200);
+      // Only a picture over the limit changes the HTTP status, so clients that read the status see it.
+      expect(res.status, board.key).toBe(code === 413 ? 413 : 200);
       expect(res.body, board.key).toEqual({ code, msg: msg ?? expect.any(String) });
     }
     expect(await b.db.selectFrom('uploads').select('path').where('user_id', '=', alice.id).execute()).toEqual(
@@ -197,7 +198,9 @@ describe.each(testDialects())('board refusals on %s', (dialect) => {
     expect((await publish(market, carol)).reply.code).toBe(0);
     expect((await publish(rental, carol)).reply.code).toBe(0);
     expect((await publish(rental, carol)).body).toEqual({ code: 429, msg: '操作太频繁，请稍后再试' });
-    expect((await publish(market, alice)).reply.code).toBe(0);
+    // Another user's allowance is their own (alice's earlier posts on the roomy app count here too:
+    // every app on one database shares the counts).
+    expect((await publish(market, await b.user('dave'))).reply.code).toBe(0);
 
     const record = await insertRecord(
       b.db,

@@ -43,7 +43,7 @@ export function reportRoute(app: FastifyInstance, board: BoardContract, report: 
       const { reason, remark } = splitReason(sent);
       if (!board.reasons.includes(reason)) return refuse(BOARD_MSG.badReason);
       if (textLength(remark) > REPORT_REMARK_MAX) return tooLong('remark', REPORT_REMARK_MAX);
-      if (!ctx.limiter.attempt('report', auth.userId)) return TOO_MANY;
+      if (!(await ctx.limiter.attempt('report', auth.userId))) return TOO_MANY;
 
       const id = await addReport(
         ctx.db,

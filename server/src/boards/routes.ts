@@ -3,7 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.ts';
 import type { Place } from '../geo/places.ts';
+import { LimitStore } from '../http/rateLimit.ts';
 import { UserLimiter, type UserLimits } from '../http/userLimits.ts';
+import type { PictureStore } from '../images/pictureStore.ts';
+import { FilePictureStore } from '../images/store.ts';
 import { commentDeletionRoute, commentListRoute, commentPostRoute } from './comments.ts';
 import type { BoardConfig, BoardContext } from './context.ts';
 import { fullListRoute, nearbyRoute } from './lists.ts';
@@ -21,6 +24,10 @@ export interface BoardRoutesOptions {
   places: readonly Place[];
   /** Per-user allowances; tests pass small ones. */
   limits?: Partial<UserLimits>;
+  /** Where the allowances are kept; one over `db` on this clock when absent. */
+  limitStore?: LimitStore;
+  /** Where uploaded pictures go; files under the data folder when absent. */
+  pictures?: PictureStore;
 }
 
 /**
@@ -34,7 +41,11 @@ export function boardRoutes(app: FastifyInstance, options: BoardRoutesOptions): 
     config: options.config,
     now,
     places: options.places,
-    limiter: new UserLimiter(options.limits, () => now().getTime()),
+    limiter: new UserLimiter(
+      options.limitStore ?? new LimitStore(options.db, () => now().getTime()),
+      options.limits,
+    ),
+    pictures: options.pictures ?? new FilePictureStore(options.config.dataDir),
   };
   const rows = Object.values(boards);
   const uploads: [BoardContract, Endpoint][] = [];

@@ -4,7 +4,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate } from '../auth.ts';
 import { refuse, TOO_MANY, type Reply } from '../http/replies.ts';
 import { processUpload, type ImageRefusal } from '../images/process.ts';
-import { storeImage } from '../images/store.ts';
 import { addUpload } from '../records/uploads.ts';
 import type { BoardContext } from './context.ts';
 import { badRequest, BOARD_MSG, SIGN_IN_FIRST } from './replies.ts';
@@ -34,7 +33,8 @@ async function readFilePart(request: FastifyRequest, partName: string): Promise<
     }
   } catch (error) {
     const code = (error as { code?: unknown } | null)?.code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false, reply: refuse(BOARD_MSG.imageTooLarge) };
+    // Answered 413 by the error handler, in the words the publish forms show.
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw error;
     if (code === 'FST_FILES_LIMIT') return { ok: false, reply: badRequest(BOARD_MSG.oneImageOnly) };
     // Anything else here is the form itself: not multipart, cut short, malformed.
     request.log.info({ err: error }, 'image upload unreadable');
@@ -52,7 +52,7 @@ function uploadRoute(scope: FastifyInstance, board: BoardContract, upload: Endpo
       // The token is checked before the body is read: strangers cannot make us buffer pictures.
       const userId = await authenticate(ctx.db, request.headers.authorization, ctx.now());
       if (userId === null) return SIGN_IN_FIRST;
-      if (!ctx.limiter.attempt('upload', userId)) return TOO_MANY;
+      if (!(await ctx.limiter.attempt('upload', userId))) return TOO_MANY;
 
       const read = await readFilePart(request, partName);
       if (!read.ok) return read.reply;
@@ -65,8 +65,14 @@ function uploadRoute(scope: FastifyInstance, board: BoardContract, upload: Endpo
       if (!image.ok) return refuse(IMAGE_REFUSALS[image.reason]);
 
       const now = ctx.now();
-      const path = await storeImage(ctx.config.dataDir, image.jpeg, now);
-      await addUpload(ctx.db, path, userId, board.key, now);
+      const path = await ctx.pictures.store(image.jpeg, now);
+      try {
+        await addUpload(ctx.db, path, userId, board.key, now);
+      } catch (error) {
+        // Nobody could ever attach it: it goes now rather than waiting for the sweep.
+        await ctx.pictures.remove(path).catch(() => undefined);
+        throw error;
+      }
       request.log.info({ board: board.key, userId }, 'image stored');
       return { code: 0, url: path };
     },

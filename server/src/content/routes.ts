@@ -87,10 +87,13 @@ function sendStatic(
   return reply.send(file.body);
 }
 
-// The pages are self-contained: inline styles, no scripts, nothing fetched.
+// The pages are self-contained: inline styles, no scripts, nothing fetched. They are left open to
+// framing: the app frames them from wherever it runs (this origin, another one, a phone's shell),
+// and with no script and no form there is nothing on them to trick anyone into.
 const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
   'cache-control': 'no-cache',
+  'referrer-policy': 'strict-origin-when-cross-origin',
   'content-security-policy':
     "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'",
 };

@@ -4,15 +4,30 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { AccountTables } from '../accounts/tables.ts';
+import type { IdempotencyTables } from '../http/idempotency.ts';
+import type { LimitTables } from '../http/limitTables.ts';
+import type { PictureTables } from '../images/tables.ts';
 import type { RecordTables } from '../records/tables.ts';
 
 /** Every table of the app; each feature adds its own table types here. */
-export type Database = AccountTables & RecordTables;
+export type Database = AccountTables & RecordTables & LimitTables & IdempotencyTables & PictureTables;
 
 export type Dialect = 'sqlite' | 'postgres';
 
+/** How SQLite waits for the disk at commit; FULL means an acknowledged write survives a power cut. */
+export type SqliteSynchronous = 'FULL' | 'NORMAL' | 'EXTRA';
+
+// The pragma takes no bound parameter: only these words are ever written into it.
+const SYNCHRONOUS: Record<SqliteSynchronous, string> = { FULL: 'FULL', NORMAL: 'NORMAL', EXTRA: 'EXTRA' };
+
 export type DatabaseTarget =
-  | { dialect: 'sqlite'; /** A file path or ':memory:'. */ file: string }
+  | {
+      dialect: 'sqlite';
+      /** A file path or ':memory:'. */
+      file: string;
+      /** FULL when absent. */
+      synchronous?: SqliteSynchronous;
+    }
   | {
       dialect: 'postgres';
       url: string;
@@ -22,10 +37,17 @@ export type DatabaseTarget =
     };
 
 /** SQLite under DATA_DIR unless a PostgreSQL URL is configured. */
-export function targetFromConfig(config: { dataDir: string; databaseUrl: string | null }): DatabaseTarget {
-  return config.databaseUrl
-    ? { dialect: 'postgres', url: config.databaseUrl }
-    : { dialect: 'sqlite', file: path.join(config.dataDir, 'vandrel.sqlite') };
+export function targetFromConfig(config: {
+  dataDir: string;
+  databaseUrl: string | null;
+  sqliteSynchronous?: SqliteSynchronous;
+}): DatabaseTarget {
+  if (config.databaseUrl) return { dialect: 'postgres', url: config.databaseUrl };
+  return {
+    dialect: 'sqlite',
+    file: path.join(config.dataDir, 'vandrel.sqlite'),
+    ...(config.sqliteSynchronous ? { synchronous: config.sqliteSynchronous } : {}),
+  };
 }
 
 export function openDatabase(target: DatabaseTarget): Kysely<Database> {
@@ -34,6 +56,11 @@ export function openDatabase(target: DatabaseTarget): Kysely<Database> {
     const sqlite = new SQLite(target.file);
     // WAL lets readers go on while a write is in progress; the busy timeout rides out short locks.
     sqlite.pragma('journal_mode = WAL');
+    // Set on every open: this build of SQLite drops to NORMAL when it reopens a WAL file, and
+    // NORMAL can lose the last acknowledged commits on a power cut.
+    const synchronous = SYNCHRONOUS[target.synchronous ?? 'FULL'];
+    if (!synchronous) throw new Error(`Unknown SQLite synchronous level ${String(target.synchronous)}`);
+    sqlite.pragma(`synchronous = ${synchronous}`);
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     // Nearby lists read many scattered rows; a larger page cache and memory-mapped reads halve that.
@@ -64,7 +91,11 @@ function withStatementCache(sqlite: SQLite.Database) {
   const prepared = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
-    prepare(text: string): SQLite.Statement {
+    prepare(sqlText: string): SQLite.Statement {
+      // Several server processes may share the file. A transaction that reads before it writes
+      // would fail at once with SQLITE_BUSY when another process wrote in between (the busy
+      // timeout does not cover that upgrade); taking the write lock at BEGIN waits its turn instead.
+      const text = sqlText === 'begin' ? 'begin immediate' : sqlText;
       let statement = prepared.get(text);
       if (statement?.busy) return sqlite.prepare(text);
       if (statement) prepared.delete(text);

@@ -5,6 +5,9 @@ import * as accounts0001 from './migrations/0001_accounts.ts';
 import * as records0002 from './migrations/0002_records.ts';
 import * as nearbyCells0003 from './migrations/0003_nearby_cells.ts';
 import * as avatarThumbnails0004 from './migrations/0004_avatar_thumbnails.ts';
+import * as limits0005 from './migrations/0005_limits.ts';
+import * as idempotency0006 from './migrations/0006_idempotency.ts';
+import * as pictures0007 from './migrations/0007_pictures.ts';
 
 /** A migration whose steps may differ per dialect. */
 interface AppMigration {
@@ -18,6 +21,9 @@ const MIGRATIONS: Record<string, AppMigration> = {
   '0002_records': records0002,
   '0003_nearby_cells': nearbyCells0003,
   '0004_avatar_thumbnails': avatarThumbnails0004,
+  '0005_limits': limits0005,
+  '0006_idempotency': idempotency0006,
+  '0007_pictures': pictures0007,
 };
 
 /** Listed in code rather than found by a folder glob, so it works the same under tsx, tests and bundles. */

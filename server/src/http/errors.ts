@@ -1,8 +1,10 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { SERVER_ERROR, type Reply } from './replies.ts';
+import { PICTURE_TOO_LARGE_MSG, SERVER_ERROR, type Reply } from './replies.ts';
 
 const CLIENT_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  // A picture over the upload limit; the upload routes let this one through to be answered 413.
+  FST_REQ_FILE_TOO_LARGE: PICTURE_TOO_LARGE_MSG,
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求格式不正确',
   FST_ERR_CTP_EMPTY_JSON_BODY: '请求格式不正确',

@@ -1,4 +1,4 @@
-import { SlidingWindowLimiter, type WindowLimit } from './rateLimit.ts';
+import type { LimitStore, WindowLimit } from './rateLimit.ts';
 
 const MINUTE = 60_000;
 
@@ -17,27 +17,20 @@ export const DEFAULT_USER_LIMITS: UserLimits = {
 
 /**
  * Sliding-window allowances per user id, one per action and shared by every board, so spreading
- * posts over boards gains nothing. Kept in this process's memory, like the sign-in limits.
+ * posts over boards gains nothing. Kept in the database like every limit (rateLimit.ts).
  */
 export class UserLimiter {
-  private readonly windows: Record<UserAction, SlidingWindowLimiter>;
+  private readonly limits: UserLimits;
 
-  constructor(limits: Partial<UserLimits> = {}, now: () => number = Date.now) {
-    const merged = { ...DEFAULT_USER_LIMITS, ...limits };
-    this.windows = {
-      publish: new SlidingWindowLimiter(merged.publish, now),
-      comment: new SlidingWindowLimiter(merged.comment, now),
-      upload: new SlidingWindowLimiter(merged.upload, now),
-      report: new SlidingWindowLimiter(merged.report, now),
-    };
+  constructor(
+    private readonly store: LimitStore,
+    limits: Partial<UserLimits> = {},
+  ) {
+    this.limits = { ...DEFAULT_USER_LIMITS, ...limits };
   }
 
   /** Counts the attempt and answers true, or answers false (counting nothing) when the user is over. */
-  attempt(action: UserAction, userId: number): boolean {
-    const window = this.windows[action];
-    const key = String(userId);
-    if (!window.allows(key)) return false;
-    window.record(key);
-    return true;
+  attempt(action: UserAction, userId: number): Promise<boolean> {
+    return this.store.attempt([{ bucket: action, subject: String(userId), limit: this.limits[action] }]);
   }
 }

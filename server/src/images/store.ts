@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { parseStoredPath, type PictureStore } from './pictureStore.ts';
 import { makeRenditions, RENDITION_WIDTHS, renditionPath } from './renditions.ts';
 
 /** Writes the file whole or not at all: to a temporary name, flushed, then renamed. */
@@ -52,4 +53,68 @@ export async function removeImage(dataDir: string, storedPath: string): Promise<
   await Promise.all(
     [file, ...RENDITION_WIDTHS.map((w) => renditionPath(file, w))].map((f) => rm(f, { force: true })),
   );
+}
+
+const MONTH_FOLDER = /^\d{4}-\d{2}$/;
+const PICTURE_FILE = /^[0-9a-f]{32}\.jpg$/;
+
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+/** Sorted names in a folder; none when it is not there. */
+async function namesIn(folder: string): Promise<string[]> {
+  try {
+    return (await readdir(folder)).sort();
+  } catch (error) {
+    if (isMissing(error)) return [];
+    throw error;
+  }
+}
+
+/** Pictures as files under dataDir/uploads, served straight from that folder. */
+export class FilePictureStore implements PictureStore {
+  readonly folder: string;
+
+  constructor(private readonly dataDir: string) {
+    this.folder = path.join(dataDir, 'uploads');
+  }
+
+  store(jpeg: Uint8Array, now: Date): Promise<string> {
+    return storeImage(this.dataDir, jpeg, now);
+  }
+
+  async read(storedPath: string): Promise<Buffer | null> {
+    if (!parseStoredPath(storedPath)) return null;
+    try {
+      return await readFile(path.join(this.dataDir, storedPath));
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  }
+
+  async remove(storedPath: string): Promise<void> {
+    const parsed = parseStoredPath(storedPath);
+    if (parsed) await removeImage(this.dataDir, parsed.picture);
+  }
+
+  /** A file's time is when it was written (renamed into place whole, never changed after). */
+  async *listOlderThan(cutoff: Date): AsyncIterable<string> {
+    const lastMonth = cutoff.toISOString().slice(0, 7);
+    for (const month of await namesIn(this.folder)) {
+      if (!MONTH_FOLDER.test(month) || month > lastMonth) continue;
+      for (const name of await namesIn(path.join(this.folder, month))) {
+        if (!PICTURE_FILE.test(name)) continue;
+        try {
+          if ((await stat(path.join(this.folder, month, name))).mtimeMs >= cutoff.getTime()) continue;
+        } catch (error) {
+          if (isMissing(error)) continue;
+          throw error;
+        }
+        yield `/uploads/${month}/${name}`;
+      }
+    }
+  }
 }

@@ -10,6 +10,8 @@ import { BUILTIN_PLACES } from '../geo/places.ts';
 import { listAll } from '../records/lists.ts';
 import { insertRecord } from '../records/records.ts';
 import { addReport } from '../records/reports.ts';
+import { addUpload } from '../records/uploads.ts';
+import { FilePictureStore } from '../images/store.ts';
 import { openTestDatabase, testDialects, type TestDatabase } from '../testing/setup.ts';
 import { EXIT, openOperatorDatabase, printable, runOperator, USAGE, type Connection } from './cli.ts';
 
@@ -36,6 +38,10 @@ describe('operator arguments', () => {
     [['hide-comment', '1e3'], 'comment id must be a whole number'],
     [['dismiss', '-1'], 'report id must be a whole number'],
     [['dismiss', '12345678901234567890'], 'report id must be a whole number'],
+    [
+      ['hide-record', 'ershoushichang', '2147483648'],
+      'record id must be a whole number, not "2147483648" (ids run from 1 to 2147483647)',
+    ],
   ])('refuses %j with exit 2, without touching the database', async (argv, message) => {
     const { io, out, err } = recorder();
     expect(await runOperator(argv, io, noDatabase)).toBe(EXIT.usage);
@@ -192,5 +198,47 @@ describe.each(testDialects())('operator commands on %s', (dialect) => {
       err: 'No comment 424242.',
     });
     expect(await run('dismiss', '424242')).toMatchObject({ code: EXIT.notDone, err: 'No report 424242.' });
+  });
+});
+
+describe.each(testDialects())('sweep-pictures on %s', (dialect) => {
+  it('removes the uploads no publication took within a day, and says so', async () => {
+    const database = await openTestDatabase(dialect);
+    try {
+      const { db } = database;
+      await migrateToLatest(db);
+      const pictures = new FilePictureStore(database.dataDir);
+      const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
+      const now = Date.now();
+      const user = (await createUser(db, {
+        phone: '13900000009',
+        passwordHash: 'x',
+        email: '',
+        nickname: 'u',
+        avatar: '',
+        now: new Date(now),
+      }))!;
+      const upload = async (at: number) => {
+        const stored = await pictures.store(jpeg, new Date(at));
+        await addUpload(db, stored, user, 'ershoushichang', new Date(at));
+        return stored;
+      };
+      const left = await upload(now - 25 * 60 * 60 * 1000);
+      const fresh = await upload(now - 60 * 1000);
+
+      const r = recorder();
+      const connection = async (): Promise<Connection> => ({ db, pictures, close: async () => undefined });
+      expect(await runOperator(['sweep-pictures'], r.io, connection)).toBe(EXIT.done);
+      expect(r.out).toEqual(['Pictures swept: 1 removed, 0 kept (still used), 0 stray files removed.']);
+      expect(await pictures.read(left)).toBeNull();
+      expect(await pictures.read(fresh)).not.toBeNull();
+
+      const extra = recorder();
+      expect(await runOperator(['sweep-pictures', 'now'], extra.io, connection)).toBe(EXIT.usage);
+      expect(extra.err.join('\n')).toContain('Too many arguments');
+      expect(USAGE).toContain('sweep-pictures');
+    } finally {
+      await database.close();
+    }
   });
 });

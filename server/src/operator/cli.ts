@@ -4,6 +4,10 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import { openDatabase, targetFromConfig, type Database } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
+import { openPictureStore } from '../images/openPictureStore.ts';
+import type { PictureStore } from '../images/pictureStore.ts';
+import { sweepPictures } from '../images/sweep.ts';
+import { MAX_ID, NO_ROW, parseId as readId } from '../http/ids.ts';
 import { formatCreateTime } from '../records/shape.ts';
 import {
   dismissReport,
@@ -20,7 +24,8 @@ export type Command =
   | { name: 'reports' }
   | { name: 'hide-record'; board: string; id: number }
   | { name: 'hide-comment'; id: number }
-  | { name: 'dismiss'; reportId: number };
+  | { name: 'dismiss'; reportId: number }
+  | { name: 'sweep-pictures' };
 
 export const USAGE = `Usage: npx tsx server/scripts/operator.ts <command>
 
@@ -29,10 +34,13 @@ Commands:
   hide-record <board> <id>   hide a record from every list; its open reports become 'hidden'
   hide-comment <id>          hide a comment from its thread; its open reports become 'hidden'
   dismiss <reportId>         close a report, leaving what it is about as it is
+  sweep-pictures             remove the pictures nothing uses any more: uploads no publication
+                             took within a day, and those of records hidden for 30 days
+                             (the server also does this every hour)
   help                       show this text
 
-It uses the server's settings (DATA_DIR, or DATABASE_URL for PostgreSQL): run it where the
-server runs. Exit status: 0 done, 1 not done (nothing to act on, or a database error),
+It uses the server's settings (DATA_DIR, or DATABASE_URL for PostgreSQL; PICTURE_STORE): run
+it where the server runs. Exit status: 0 done, 1 not done (nothing to act on, or a database error),
 2 bad arguments.`;
 
 export class UsageError extends Error {}
@@ -40,9 +48,11 @@ export class UsageError extends Error {}
 /** Ids as the database hands them out; anything else names nothing. */
 function parseId(what: string, text: string | undefined): number {
   if (text === undefined) throw new UsageError(`Missing ${what}.`);
-  if (!/^[1-9][0-9]{0,14}$/.test(text))
-    throw new UsageError(`${what} must be a whole number, not ${JSON.stringify(text)}.`);
-  return Number(text);
+  const id = readId(text);
+  if (id !== null && id !== NO_ROW) return id;
+  throw new UsageError(
+    `${what} must be a whole number, not ${JSON.stringify(text)} (ids run from 1 to ${MAX_ID}).`,
+  );
 }
 
 function expectArgs(args: readonly string[], count: number, form: string): void {
@@ -76,6 +86,9 @@ export function parseCommand(argv: readonly string[]): Command {
     case 'dismiss':
       expectArgs(args, 1, 'dismiss <reportId>');
       return { name: 'dismiss', reportId: parseId('report id', args[0]) };
+    case 'sweep-pictures':
+      expectArgs(args, 0, 'sweep-pictures');
+      return { name: 'sweep-pictures' };
     default:
       throw new UsageError(`Unknown command ${JSON.stringify(name)}.`);
   }
@@ -114,7 +127,8 @@ export interface OperatorIo {
   err(text: string): void;
 }
 
-async function run(db: Kysely<Database>, command: Exclude<Command, { name: 'help' }>, io: OperatorIo) {
+async function run(connection: Connection, command: Exclude<Command, { name: 'help' }>, io: OperatorIo) {
+  const { db } = connection;
   switch (command.name) {
     case 'reports': {
       const { total, reports } = await openReports(db);
@@ -158,6 +172,14 @@ async function run(db: Kysely<Database>, command: Exclude<Command, { name: 'help
       io.out(`Report ${command.reportId} is dismissed.`);
       return EXIT.done;
     }
+    case 'sweep-pictures': {
+      if (!connection.pictures) throw new Error('No picture store to sweep.');
+      const { removed, kept, strays } = await sweepPictures(db, connection.pictures, new Date());
+      io.out(
+        `Pictures swept: ${removed} removed, ${kept} kept (still used), ${strays} stray ${strays === 1 ? 'file' : 'files'} removed.`,
+      );
+      return EXIT.done;
+    }
   }
 }
 
@@ -167,6 +189,8 @@ function settled(n: number): string {
 
 export interface Connection {
   db: Kysely<Database>;
+  /** The server's picture store, for the commands that remove pictures. */
+  pictures?: PictureStore;
   close(): Promise<void>;
 }
 
@@ -194,7 +218,7 @@ export async function runOperator(
   let connection: Connection | undefined;
   try {
     connection = await connect();
-    return await run(connection.db, command, io);
+    return await run(connection, command, io);
   } catch (err) {
     io.err(`Failed: ${err instanceof Error ? err.message : String(err)}`);
     return EXIT.notDone;
@@ -209,7 +233,7 @@ export async function runOperator(
  * there is nothing to moderate.
  */
 export async function openOperatorDatabase(
-  config: Pick<Config, 'dataDir' | 'databaseUrl'>,
+  config: Pick<Config, 'dataDir' | 'databaseUrl'> & { pictureStore?: Config['pictureStore'] },
 ): Promise<Connection> {
   const target = targetFromConfig(config);
   if (target.dialect === 'sqlite' && !existsSync(target.file)) {
@@ -223,5 +247,5 @@ export async function openOperatorDatabase(
     await db.destroy();
     throw err;
   }
-  return { db, close: () => db.destroy() };
+  return { db, pictures: openPictureStore(config, db), close: () => db.destroy() };
 }

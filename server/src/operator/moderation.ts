@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.ts';
+import { HIDDEN_PICTURE_GRACE_MS, imagePaths, queuePictureChecks } from '../images/sweep.ts';
 import { hideComment } from '../records/comments.ts';
 import { hideRecord } from '../records/records.ts';
 import { listOpenReports } from '../records/reports.ts';
@@ -111,14 +112,38 @@ async function settleReports(
   return Number(result.numUpdatedRows);
 }
 
-/** Hides a record of the board from every list, and marks its open reports 'hidden', together. */
+/**
+ * Hides a record of the board from every list, and marks its open reports 'hidden', together.
+ * Its pictures stay for a grace period, in case it is restored, and go after it if it is still
+ * hidden then; hiding it again while hidden does not restart the period.
+ */
 export async function hideReportedRecord(
   db: Kysely<Database>,
   board: string,
   id: number,
+  now: Date = new Date(),
 ): Promise<HideOutcome> {
   return db.transaction().execute(async (trx) => {
-    if (!(await hideRecord(trx, board, id))) return null;
+    const before = await trx
+      .selectFrom('records')
+      .leftJoin('hidden_records', 'hidden_records.record_id', 'records.id')
+      .select(['records.hidden', 'records.images', 'hidden_records.hidden_at'])
+      .where('records.id', '=', id)
+      .where('records.board', '=', board)
+      .executeTakeFirst();
+    if (!before || !(await hideRecord(trx, board, id))) return null;
+    if (before.hidden !== 1 || before.hidden_at === null) {
+      await trx
+        .insertInto('hidden_records')
+        .values({ record_id: id, hidden_at: now.toISOString() })
+        .onConflict((oc) => oc.column('record_id').doUpdateSet({ hidden_at: now.toISOString() }))
+        .execute();
+      await queuePictureChecks(
+        trx,
+        imagePaths(before.images),
+        new Date(now.getTime() + HIDDEN_PICTURE_GRACE_MS),
+      );
+    }
     return { reportsSettled: await settleReports(trx, board, 'record', id) };
   });
 }

@@ -42,7 +42,7 @@ type UploadRead =
   { ok: true; fields: Record<string, string | string[]>; file: Buffer | null } | { ok: false; reply: Reply };
 
 /** The form's text fields and the bytes of the picture part; a broken or oversized form is refused. */
-async function readUpload(request: FastifyRequest, maxBytes: number): Promise<UploadRead> {
+async function readUpload(request: FastifyRequest): Promise<UploadRead> {
   const fields: Record<string, string | string[]> = {};
   let file: Buffer | null = null;
   try {
@@ -59,7 +59,8 @@ async function readUpload(request: FastifyRequest, maxBytes: number): Promise<Up
     }
   } catch (error) {
     const code = (error as { code?: unknown } | null)?.code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false, reply: imageRefusal('too_large', maxBytes) };
+    // Answered 413 by the error handler, like every picture over the limit.
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw error;
     if (code === 'FST_FILES_LIMIT') return { ok: false, reply: ONE_FILE_ONLY };
     // Everything else that can fail here is the form itself: not multipart, cut short, malformed.
     request.log.info({ err: error }, 'avatar upload unreadable');
@@ -96,7 +97,7 @@ export function avatarUploadRoute(app: FastifyInstance, options: AvatarUploadOpt
         const tokenUserId = await authenticate(db, request.headers.authorization, now());
         if (tokenUserId === null) return authRefusal(NOT_SIGNED_IN);
 
-        const upload = await readUpload(request, uploadMaxBytes);
+        const upload = await readUpload(request);
         if (!upload.ok) return upload.reply;
         const read = readFields(upload.fields, endpoints.avatarUpload.fields);
         if (!read.ok) return read.reply;

@@ -335,8 +335,8 @@ describe.each(testDialects())('profile on %s', (dialect) => {
       [
         'a file over the limit',
         [['avatar', { bytes: Buffer.alloc(MAX_BYTES + 1, 0xff), filename: 'big.jpg', type: 'image/jpeg' }]],
-        1,
-        '图片不能超过256KB',
+        413,
+        '亲，图片太大啦！',
       ],
       ['the picture in a part named "file"', [['file', 'png']], 400, '缺少参数：avatar'],
       ['no picture at all', [], 400, '缺少参数：avatar'],
@@ -354,7 +354,9 @@ describe.each(testDialects())('profile on %s', (dialect) => {
       const picture: FilePart = { bytes: await png(20, 20), filename: 'p.png', type: 'image/png' };
       const parts: [string, string | FilePart][] = [['userId', me.userId]];
       for (const [name, value] of fileParts) parts.push([name, value === 'png' ? picture : value]);
-      expect((await upload(parts, me.auth)).body).toEqual({ code, msg });
+      const res = await upload(parts, me.auth);
+      expect(res.body).toEqual({ code, msg });
+      expect(res.status).toBe(code === 413 ? 413 : 200);
       expect((await stored(me.userId)).avatar).toBe(defaultAvatar);
     });
 

@@ -1,7 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.ts';
+import { queuePictureChecks, UNATTACHED_UPLOAD_MS } from '../images/sweep.ts';
 
-/** Remembers who stored an image, so only they can put it on a record. */
+/**
+ * Remembers who stored an image, so only they can put it on a record, and asks for it to be
+ * looked at again in a day: removed then unless a record uses it. The check goes in first, so
+ * there is never an upload the sweep would not come to (a check without its upload is dropped).
+ */
 export async function addUpload(
   db: Kysely<Database>,
   path: string,
@@ -9,6 +14,7 @@ export async function addUpload(
   board: string,
   now: Date = new Date(),
 ): Promise<void> {
+  await queuePictureChecks(db, [path], new Date(now.getTime() + UNATTACHED_UPLOAD_MS));
   await db
     .insertInto('uploads')
     .values({ path, user_id: userId, board, created_at: now.toISOString() })

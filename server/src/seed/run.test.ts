@@ -3,6 +3,7 @@ import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
+import { endpoints } from '@vandrel/contract';
 import { PasswordHasher } from '../accounts/passwords.ts';
 import { createUser } from '../accounts/users.ts';
 import { ConfigError } from '../config.ts';
@@ -15,7 +16,14 @@ import { listComments } from '../records/comments.ts';
 import { nearby } from '../records/nearby.ts';
 import { insertRecord } from '../records/records.ts';
 import { ownsUploads } from '../records/uploads.ts';
-import { openTestDatabase, TEST_SCRYPT, testDialects, type TestDatabase } from '../testing/setup.ts';
+import {
+  openTestDatabase,
+  postForm,
+  TEST_SCRYPT,
+  testApp,
+  testDialects,
+  type TestDatabase,
+} from '../testing/setup.ts';
 import { DEMO_CAMPUS, SEED_BOARDS, SEED_RECORDS, SEED_USERS } from './data.ts';
 import { NO_PASSWORD, readSeedSettings, seedDemo, seedOnStart, type SeedOptions } from './run.ts';
 
@@ -200,6 +208,49 @@ describe.each(testDialects())('demo seed on %s', (dialect) => {
 
     expect((await seedOnStart(db, config, log, {})).seeded).toBe(false);
     expect(lines).toHaveLength(1);
+  });
+
+  it('without DEMO_PASSWORD, makes a random password, stores only its hash and prints it once with the phone numbers', async () => {
+    const { db, dataDir } = await fresh();
+    const config = { dataDir, placesFile: null, positionGridM: 100 };
+    const lines: string[] = [];
+    expect((await seedOnStart(db, config, (line) => lines.push(line), {})).seeded).toBe(true);
+    expect(lines).toHaveLength(1);
+    const password = /password (\S+)/.exec(lines[0]!)?.[1] ?? '';
+    expect(password).toMatch(/^[A-Za-z2-9]{12}$/);
+    for (const user of SEED_USERS) expect(lines[0]).toContain(user.phone);
+
+    const hashes = await db.selectFrom('users').select('password_hash').execute();
+    expect(new Set(hashes.map((h) => h.password_hash)).size).toBe(1);
+    expect(hashes[0]!.password_hash).not.toContain(password);
+
+    const app = await testApp(database!);
+    try {
+      const signIn = await postForm(app, endpoints.login.path, { username: SEED_USERS[0]!.phone, password });
+      expect(signIn.body).toMatchObject({ code: 0, msg: '登录成功' });
+    } finally {
+      await app.close();
+    }
+
+    expect((await seedOnStart(db, config, (line) => lines.push(line), {})).seeded).toBe(false);
+    expect(lines).toHaveLength(1);
+  });
+
+  it('names only the demo accounts the generated password opens', async () => {
+    const { db, dataDir } = await fresh();
+    await createUser(db, {
+      phone: SEED_USERS[0]!.phone,
+      passwordHash: 'kept-hash',
+      email: '',
+      nickname: 'Kept',
+      avatar: '',
+      now: NOW,
+    });
+    const lines: string[] = [];
+    await seedOnStart(db, { dataDir, placesFile: null, positionGridM: 100 }, (line) => lines.push(line), {});
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).not.toContain(SEED_USERS[0]!.phone);
+    expect(lines[0]).toContain(SEED_USERS[1]!.phone);
   });
 
   it('seeds once when two starts race for the same empty database', async () => {

@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { OWASP_SCRYPT, PasswordHasher } from '../accounts/passwords.ts';
 import { createUser } from '../accounts/users.ts';
@@ -6,7 +7,9 @@ import { ConfigError, type Config } from '../config.ts';
 import { dialectOf, type Database } from '../db/database.ts';
 import { loadPlaces, placeName, type Place } from '../geo/places.ts';
 import { snapToGrid } from '../geo/position.ts';
-import { removeImage, storeImage } from '../images/store.ts';
+import { openPictureStore } from '../images/openPictureStore.ts';
+import type { PictureStore } from '../images/pictureStore.ts';
+import { FilePictureStore } from '../images/store.ts';
 import { avatarThumbnail } from '../images/thumbnail.ts';
 import { addComment } from '../records/comments.ts';
 import { insertRecord } from '../records/records.ts';
@@ -36,6 +39,8 @@ export interface SeedOptions {
   password?: string | null;
   hasher?: PasswordHasher;
   pool?: number;
+  /** Where the pictures go; files under dataDir when absent. */
+  pictures?: PictureStore;
 }
 
 export interface SeedResult {
@@ -80,6 +85,10 @@ async function inPool<T, R>(items: readonly T[], size: number, work: (item: T) =
   return results;
 }
 
+function pictureStore(options: SeedOptions): PictureStore {
+  return options.pictures ?? new FilePictureStore(options.dataDir);
+}
+
 /** Draws every picture of the demo (each distinct drawing once) and stores one file per use. */
 async function storePictures(options: SeedOptions, stored: string[]): Promise<Map<SeedRecord, string[]>> {
   const drawings = new Map<string, Promise<Buffer>>();
@@ -96,7 +105,7 @@ async function storePictures(options: SeedOptions, stored: string[]): Promise<Ma
   };
   const uses = SEED_RECORDS.flatMap((record) => record.pictures.map((drawing) => ({ record, drawing })));
   const paths = await inPool(uses, options.pool ?? DEFAULT_POOL, async ({ drawing }) => {
-    const file = await storeImage(options.dataDir, await draw(drawing), options.now);
+    const file = await pictureStore(options).store(await draw(drawing), options.now);
     stored.push(file);
     return file;
   });
@@ -134,7 +143,7 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
 
   const stored: string[] = [];
   const removeStored = () =>
-    Promise.all(stored.map((p) => removeImage(options.dataDir, p))).then(() => undefined);
+    Promise.all(stored.map((p) => pictureStore(options).remove(p))).then(() => undefined);
 
   let result: SeedResult | null;
   try {
@@ -289,32 +298,87 @@ export function readSeedSettings(env: Record<string, string | undefined> = proce
   return { onStart: seed !== '0', password };
 }
 
-/** One line for the console. */
-export function describeSeed(result: SeedResult, withPassword: boolean): string {
+/**
+ * One line for the console. `'generated'`: the demo users got a random password, which
+ * describeGeneratedPassword hands out.
+ */
+export function describeSeed(result: SeedResult, withPassword: boolean | 'generated'): string {
   if (!result.seeded) return 'Demo data: the database already holds records, so nothing was added.';
   const what = `${result.users} users, ${result.records} records, ${result.comments} comments, ${result.pictures} pictures`;
   const phones = SEED_USERS.map((u) => u.phone);
+  if (withPassword === 'generated') return `Demo data added: ${what}.`;
   return withPassword
     ? `Demo data added: ${what}. Demo users (${phones[0]} to ${phones.at(-1)}) sign in with DEMO_PASSWORD.`
     : `Demo data added: ${what}. Demo users cannot sign in (set DEMO_PASSWORD before seeding to allow it).`;
 }
 
-/** At server start: seeds an empty database unless SEED_DEMO=0, and says so on `log`. */
+/** Letters and digits nobody misreads off a terminal (no 0/O, 1/l/I). */
+const READABLE = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const GENERATED_LENGTH = 12;
+
+/** A fresh demo password from the system's cryptographic source: 12 of 56 symbols, about 70 bits. */
+export function randomDemoPassword(): string {
+  let password = '';
+  for (let i = 0; i < GENERATED_LENGTH; i++) password += READABLE[randomInt(READABLE.length)];
+  return password;
+}
+
+/** The lines that hand a generated password to whoever started the server, with the accounts it opens. */
+export function describeGeneratedPassword(password: string, phones: readonly string[]): string {
+  return [
+    `Demo sign-in, shown this once (it is stored only as a hash): password ${password}`,
+    `  for the demo phone numbers ${phones.join(', ')}.`,
+    '  Set DEMO_PASSWORD before the first start to choose the password yourself.',
+  ].join('\n');
+}
+
+/**
+ * At server start: seeds an empty database unless SEED_DEMO=0, and says so on `log`. Without
+ * DEMO_PASSWORD the demo users get a random password, which goes to `log` once, with the phone
+ * numbers it opens; it is not kept anywhere else, so a later start cannot show it again.
+ */
 export async function seedOnStart(
   db: Kysely<Database>,
-  config: Pick<Config, 'dataDir' | 'placesFile' | 'positionGridM'>,
+  config: Pick<Config, 'dataDir' | 'placesFile' | 'positionGridM'> &
+    Partial<Pick<Config, 'databaseUrl' | 'pictureStore'>>,
   log: (line: string) => void,
   env: Record<string, string | undefined> = process.env,
 ): Promise<SeedResult> {
   const settings = readSeedSettings(env);
   if (!settings.onStart || (await hasRecords(db))) return NOTHING;
+  // Demo accounts that outlived their records keep their own password: only new ones take this one.
+  const kept = new Set(
+    (
+      await db
+        .selectFrom('users')
+        .select('phone')
+        .where(
+          'phone',
+          'in',
+          SEED_USERS.map((u) => u.phone),
+        )
+        .execute()
+    ).map((u) => u.phone),
+  );
+  const password = settings.password ?? randomDemoPassword();
   const result = await seedDemo(db, {
     dataDir: config.dataDir,
     now: new Date(),
     places: await loadPlaces(config.placesFile),
     gridM: config.positionGridM,
-    password: settings.password,
+    password,
+    pictures: openPictureStore({ databaseUrl: null, ...config }, db),
   });
-  if (result.seeded) log(describeSeed(result, settings.password !== null));
+  if (!result.seeded) return result;
+  if (settings.password !== null) {
+    log(describeSeed(result, true));
+    return result;
+  }
+  const opened = SEED_USERS.map((u) => u.phone).filter((phone) => !kept.has(phone));
+  log(
+    opened.length > 0
+      ? `${describeSeed(result, 'generated')}\n${describeGeneratedPassword(password, opened)}`
+      : `${describeSeed(result, 'generated')} The demo accounts were there already and keep their own passwords.`,
+  );
   return result;
 }

@@ -2,7 +2,10 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { PictureStore } from '../images/pictureStore.ts';
 import { renditionUrl } from '../images/renditions.ts';
+import { appPagePolicy, pageHeaders, scriptHash } from './securityHeaders.ts';
+import { storedPictureRoute } from './storedPictures.ts';
 
 /** What the web app reads at start instead of its build-time defaults. */
 export interface WebConfig {
@@ -18,6 +21,8 @@ export interface SiteOptions {
   /** The built web app (index.html, assets/…). */
   appDist: string;
   uploadsDir: string;
+  /** Where the pictures are: one without a folder is served through its reads; uploadsDir when absent. */
+  pictures?: PictureStore;
   webConfig: WebConfig;
 }
 
@@ -78,9 +83,22 @@ function wantsPage(request: FastifyRequest): boolean {
 export async function site(app: FastifyInstance, options: SiteOptions): Promise<void> {
   const indexFile = path.join(options.appDist, 'index.html');
   const script = configScript(options.webConfig);
+  // The config script is the page's only inline script: allowed by its hash, nothing else inline.
+  const policy = appPagePolicy(
+    {
+      apiBaseUrl: options.webConfig.API_BASE_URL,
+      auxBaseUrl: options.webConfig.AUX_BASE_URL,
+      pageUrls: [
+        options.webConfig.RULES_PAGE_URL,
+        options.webConfig.GREETINGS_PAGE_URL,
+        options.webConfig.SIBLING_APP_PAGE_URL,
+      ],
+    },
+    [scriptHash(script)],
+  );
 
   // Read on every request (it is small): a rebuild shows without a restart.
-  async function sendIndex(reply: FastifyReply): Promise<FastifyReply> {
+  async function sendIndex(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     let html: string;
     try {
       html = await readFile(indexFile, 'utf8');
@@ -95,6 +113,7 @@ export async function site(app: FastifyInstance, options: SiteOptions): Promise<
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
+      .headers(pageHeaders(request, policy))
       .send(html.replace(CONFIG_MARKER, () => script));
   }
 
@@ -110,11 +129,16 @@ export async function site(app: FastifyInstance, options: SiteOptions): Promise<
     setHeaders: (res, filePath) => {
       const relative = path.relative(options.appDist, filePath).split(path.sep).join('/');
       res.setHeader('cache-control', appFileCaching(relative));
+      res.setHeader('x-content-type-options', 'nosniff');
       if (TEXT_FILE.test(relative)) res.setHeader('vary', 'accept-encoding');
     },
   });
 
   await app.register(async (uploads) => {
+    if (options.pictures && options.pictures.folder === null) {
+      storedPictureRoute(uploads, options.pictures);
+      return;
+    }
     // "?w=320" asks for a stored rendition of the picture: the request is served from that file,
     // with everything else as for the picture itself; any other query gets the whole picture.
     uploads.addHook('onRequest', async (request) => {
@@ -137,10 +161,10 @@ export async function site(app: FastifyInstance, options: SiteOptions): Promise<
     });
   });
 
-  app.get('/', (_request, reply) => sendIndex(reply));
+  app.get('/', (request, reply) => sendIndex(request, reply));
 
   app.setNotFoundHandler((request, reply) => {
-    if (wantsPage(request)) return sendIndex(reply);
+    if (wantsPage(request)) return sendIndex(request, reply);
     return reply.code(404).send({ code: 404, msg: '请求的地址不存在' });
   });
 }

@@ -1,9 +1,12 @@
 import { createApp, h, ref } from 'vue';
 import type { ConfirmOptions, ToastOptions, Ui } from './definitions.ts';
+import { focusedControl, holdFocus, holdFocusOn, MASK } from './focus.ts';
 
 type VantParts = typeof import('./vant.ts');
 
 const TYPES = { success: 'success', error: 'fail', none: 'text' } as const;
+/** Vant draws a toast as an unnamed dialog; it is a status message, read out and never tabbed to. */
+const LIVE = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as Record<string, unknown>;
 
 /**
  * Toasts, loading, dialogs and action sheets drawn by Vant. Vant loads on first use; calls made
@@ -34,7 +37,7 @@ export function createWebUi(
     pendingLoading = null;
     loadingShown = true;
     run((v) =>
-      v.showLoadingToast({ message: text, forbidClick: mask, duration: 0, loadingType: 'circular' }),
+      v.showLoadingToast({ message: text, forbidClick: mask, duration: 0, loadingType: 'circular', ...LIVE }),
     );
   };
 
@@ -43,7 +46,7 @@ export function createWebUi(
       cancelPending();
       loadingShown = false;
       toastUntil = now() + duration;
-      run((v) => v.showToast({ message: title, type: TYPES[icon], duration, forbidClick: mask }));
+      run((v) => v.showToast({ message: title, type: TYPES[icon], duration, forbidClick: mask, ...LIVE }));
     },
     showLoading(text, mask = false) {
       cancelPending();
@@ -65,20 +68,32 @@ export function createWebUi(
         confirmButtonText: confirmText ?? '确定',
         cancelButtonText: cancelText ?? '取消',
       };
+      const returnTo = focusedControl();
+      const answer = showCancel ? v.showConfirmDialog(options) : v.showDialog(options);
+      // Escape answers as the dialog's own cancel (or, alone, its confirm) button would.
+      const release = await holdFocusOn(
+        '.van-dialog',
+        () => document.querySelector<HTMLElement>('.van-dialog__cancel, .van-dialog__confirm')?.click(),
+        returnTo,
+      );
       try {
-        await (showCancel ? v.showConfirmDialog(options) : v.showDialog(options));
+        await answer;
         return true;
       } catch {
         return false;
+      } finally {
+        release();
       }
     },
     async actionSheet(items) {
       const v = await vant();
+      const returnTo = focusedControl();
       return new Promise<number | null>((resolve) => {
         const host = document.createElement('div');
         document.body.appendChild(host);
         const show = ref(true);
         let settled = false;
+        let release = () => {};
         const finish = (choice: number | null) => {
           show.value = false;
           if (settled) return;
@@ -92,6 +107,16 @@ export function createWebUi(
               actions: items.map((name) => ({ name })),
               cancelText: '取消',
               closeOnClickAction: true,
+              // A named dialog that Vant focuses when it opens.
+              tabindex: 0,
+              'aria-label': '操作菜单',
+              // The mask closes on a tap; keyboards close with Escape or "取消", so it is no tab stop.
+              overlayProps: MASK,
+              onOpen: () =>
+                requestAnimationFrame(() => {
+                  const layer = host.querySelector<HTMLElement>('.van-action-sheet');
+                  if (layer) release = holdFocus(layer, () => finish(null), returnTo);
+                }),
               // Vant reports the choice a tick after it starts closing, so a close without a
               // choice counts as cancel only once the sheet has closed.
               onSelect: (_action: unknown, index: number) => finish(index),
@@ -99,6 +124,7 @@ export function createWebUi(
               'onUpdate:show': (open: boolean) => (show.value = open),
               onClosed: () => {
                 finish(null);
+                release();
                 sheet.unmount();
                 host.remove();
               },

@@ -117,7 +117,9 @@ describe('保存', () => {
   });
 
   it.each([
-    ['refused', uploadReply({ code: 1, msg: '图片不能超过1MB' }), '头像修改失败'],
+    ['refused', uploadReply({ code: 1, msg: '图片不能超过1MB' }), '图片不能超过1MB'],
+    ['refused without words', uploadReply({ code: 1 }), '头像修改失败'],
+    ['refused as too large', uploadReply({ code: 413, msg: '亲，图片太大啦！' }, 413), '亲，图片太大啦！'],
     ['answered without a picture', uploadReply({ code: 0 }), '头像修改失败'],
     ['answered with another status', uploadReply({ code: 0, avatar: 'TkVX' }, 413), '头像修改失败'],
     ['answered with no JSON', { status: 200, statusText: 'OK', data: '<html>' }, '头像修改失败'],

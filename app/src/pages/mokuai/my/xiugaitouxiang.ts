@@ -6,7 +6,8 @@ import { endpoints, isSuccess } from '@vandrel/contract';
 import { parseUploadReply } from '../../../frame/backend.ts';
 import type { AppContext } from '../../../frame/context.ts';
 import { NETWORK_ERROR } from '../../../frame/session.ts';
-import type { PickedFileRef } from '../../../platform/index.ts';
+import { uploadReplyMsg } from '../../../frame/uploadReply.ts';
+import type { HttpReply, PickedFileRef } from '../../../platform/index.ts';
 import { readProfile, readUsername } from './gerenziliao.ts';
 import { hasPicture, pictureSource, readUserId, USER_INFO_FAILED } from './userInfoRequest.ts';
 
@@ -18,12 +19,18 @@ export const AVATAR_NOTE =
   '个人中心头像不会即时更新，选择头像后保存即可修改头像。图片大小限制1MB，建议上传500kb以下的图片。';
 
 /** The stored picture from an accepted upload: HTTP 200 and a reply that carries one. */
-function uploadedPicture(reply: { status: number; statusText: string; data: unknown }): string | null {
+function uploadedPicture(reply: HttpReply): string | null {
   if (reply.status !== 200) return null;
   const body = parseUploadReply(reply);
   if (typeof body !== 'object' || body === null) return null;
   const { avatar } = body as { avatar?: unknown };
   return typeof avatar === 'string' && avatar !== '' ? avatar : null;
+}
+
+/** Why the upload was not taken: the server's words when it refused (a picture too large), else ours. */
+function refusalText(reply: HttpReply): string {
+  const accepted = reply.status === 200 && isSuccess(parseUploadReply(reply));
+  return (accepted ? null : uploadReplyMsg(reply)) ?? AVATAR_FAILED;
 }
 
 export function createAvatarPage(ctx: AppContext) {
@@ -35,15 +42,16 @@ export function createAvatarPage(ctx: AppContext) {
 
   /** The stored picture once the server has taken the file; null after telling the user why not. */
   async function upload(file: PickedFileRef, userId: string): Promise<string | null> {
-    let picture: string | null;
+    let reply: HttpReply;
     try {
-      picture = uploadedPicture(await ctx.backend.upload(endpoints.avatarUpload, file, { userId }));
+      reply = await ctx.backend.upload(endpoints.avatarUpload, file, { userId });
     } catch (err) {
       platform.log.error(err);
       platform.ui.toast({ title: NETWORK_ERROR, icon: 'none' });
       return null;
     }
-    if (picture === null) platform.ui.toast({ title: AVATAR_FAILED, icon: 'none' });
+    const picture = uploadedPicture(reply);
+    if (picture === null) platform.ui.toast({ title: refusalText(reply), icon: 'none' });
     return picture;
   }
 

@@ -1,0 +1,5 @@
+package app.vandrel.campus;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

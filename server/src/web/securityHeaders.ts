@@ -1,0 +1,75 @@
+import { createHash } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+
+/** The addresses the app talks to; empty means this server, which 'self' already covers. */
+export interface AppSources {
+  apiBaseUrl: string;
+  auxBaseUrl: string;
+  /** Web pages the app shows in a frame. */
+  pageUrls: readonly string[];
+}
+
+/**
+ * The origin of a configured address, as a policy source. A source with a path matches that path
+ * only, so the pictures and pages under it would be refused: the whole origin is allowed instead.
+ */
+export function originOf(url: string): string | null {
+  if (url === '') return null;
+  try {
+    const { origin } = new URL(url);
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/** The policy source for an inline script element, from its exact text between the tags. */
+export function scriptHash(scriptElement: string): string {
+  const body = /^<script>([\s\S]*)<\/script>$/.exec(scriptElement)?.[1];
+  if (body === undefined) throw new Error('not one inline script element');
+  return `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`;
+}
+
+function sources(...items: Array<string | null>): string {
+  return [...new Set(items.filter((s): s is string => s !== null))].join(' ');
+}
+
+/**
+ * The app's page: its own files and the scripts named by hash; the API and the auxiliary host for
+ * requests and pictures; the web pages in frames; picked and stored pictures as data: and blob:.
+ * Vue and Vant set styles inline, which a style policy without 'unsafe-inline' would undo.
+ */
+export function appPagePolicy(app: AppSources, inlineScriptHashes: readonly string[]): string {
+  const api = originOf(app.apiBaseUrl);
+  const aux = originOf(app.auxBaseUrl);
+  return [
+    `default-src 'self'`,
+    `script-src ${sources("'self'", ...inlineScriptHashes)}`,
+    `style-src 'self' 'unsafe-inline'`,
+    `img-src ${sources("'self'", 'data:', 'blob:', api, aux)}`,
+    // Vant's icon font is built in as data:.
+    `font-src 'self' data:`,
+    // A picked picture is read back from its blob: address to be uploaded; saving one may read data:.
+    `connect-src ${sources("'self'", 'data:', 'blob:', api, aux)}`,
+    `frame-src ${sources("'self'", api, ...app.pageUrls.map(originOf))}`,
+    `object-src 'none'`,
+    `base-uri 'self'`,
+    `form-action 'self'`,
+    `frame-ancestors 'self'`,
+  ].join('; ');
+}
+
+const YEAR_S = 365 * 24 * 60 * 60;
+
+/**
+ * Headers for every page the app is served in. HSTS only over TLS: `request.protocol` is the
+ * forwarded one only behind a trusted proxy, so a plain-HTTP LAN start never pins itself to HTTPS.
+ */
+export function pageHeaders(request: FastifyRequest, policy: string): Record<string, string> {
+  return {
+    'content-security-policy': policy,
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-content-type-options': 'nosniff',
+    ...(request.protocol === 'https' ? { 'strict-transport-security': `max-age=${YEAR_S}` } : {}),
+  };
+}
