@@ -16,7 +16,6 @@
 // at --url / BENCH_DATABASE_URL / TEST_DATABASE_URL) and drops it again at the end. Latency: one
 // request at a time; throughput: autocannon from worker threads for --duration seconds per route.
 // Replies are asked for uncompressed, so the figures are the lists' own cost.
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -24,7 +23,6 @@ import { parseArgs } from 'node:util';
 import { boards, type BoardKey } from '@vandrel/contract';
 import autocannon from 'autocannon';
 import { sql, type Kysely } from 'kysely';
-import pg from 'pg';
 import { loadDefaultAvatar } from '../src/accounts/avatar.ts';
 import { createUser } from '../src/accounts/users.ts';
 import { buildApp } from '../src/app.ts';
@@ -35,6 +33,7 @@ import { openDatabase, type Database, type Dialect } from '../src/db/database.ts
 import { BUILTIN_PLACES } from '../src/geo/places.ts';
 import { destination, type Position } from '../src/geo/position.ts';
 import { insertRecords, type NewRecord } from '../src/records/records.ts';
+import { scratchSchema } from './scratchSchema.ts';
 
 const CAMPUS = { latitude: 39.9928, longitude: 116.3055 };
 const ELSEWHERE = { latitude: 31.2304, longitude: 121.4737 };
@@ -184,22 +183,7 @@ async function scratchDatabase(
   cleanups: (() => Promise<void> | void)[],
 ): Promise<Kysely<Database>> {
   if (dialect === 'sqlite') return openDatabase({ dialect, file: path.join(dataDir, 'bench.sqlite') });
-  const url = pgUrl!;
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`create schema ${schema}`);
-  cleanups.push(() => admin(`drop schema ${schema} cascade`));
-  const withPath = new URL(url);
-  withPath.searchParams.set('options', `-c search_path=${schema},public`);
-  return openDatabase({ dialect, url: withPath.toString() });
+  return openDatabase({ dialect, url: await scratchSchema(pgUrl!, 'bench', cleanups) });
 }
 
 async function runDialect(dialect: Dialect, cleanups: (() => Promise<void> | void)[]): Promise<Row[]> {

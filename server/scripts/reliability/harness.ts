@@ -9,7 +9,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { boards, endpoints } from '@vandrel/contract';
 import type { Kysely } from 'kysely';
-import pg from 'pg';
+import { scratchSchema } from '../scratchSchema.ts';
 import { loadDefaultAvatar } from '../../src/accounts/avatar.ts';
 import { PasswordHasher } from '../../src/accounts/passwords.ts';
 import { issueToken } from '../../src/accounts/tokens.ts';
@@ -47,24 +47,11 @@ export async function openScratch(
     return { dialect, dataDir, databaseUrl: '', db };
   }
   if (!pgUrl) throw new Error('PostgreSQL: give --url, BENCH_DATABASE_URL or TEST_DATABASE_URL');
-  const schema = `reliability_${randomBytes(6).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: pgUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`create schema ${schema}`);
-  cleanups.push(() => admin(`drop schema ${schema} cascade`));
-  const withPath = new URL(pgUrl);
-  withPath.searchParams.set('options', `-c search_path=${schema},public`);
-  const db = openDatabase({ dialect, url: withPath.toString() });
+  const databaseUrl = await scratchSchema(pgUrl, 'reliability', cleanups);
+  const db = openDatabase({ dialect, url: databaseUrl });
   cleanups.push(() => db.destroy());
   await migrateToLatest(db);
-  return { dialect, dataDir, databaseUrl: withPath.toString(), db };
+  return { dialect, dataDir, databaseUrl, db };
 }
 
 export function freePort(): Promise<number> {
