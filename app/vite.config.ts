@@ -113,9 +113,10 @@ const pwa = VitePWA({
     runtimeCaching: [
       {
         // Copied into the worker as text, so written out here: the backend's paths (the server's
-        // API_PREFIXES) are never answered with the app.
+        // API_PREFIXES) and the operators' console are never answered with the app.
         urlPattern: ({ request, url }) =>
-          request.mode === 'navigate' && !/^\/(?:mokuai|mokuai_changshi|config|uploads)\//.test(url.pathname),
+          request.mode === 'navigate' &&
+          !/^\/(?:(?:mokuai|mokuai_changshi|config|uploads)\/|operator(?:\/|$))/.test(url.pathname),
         handler: 'NetworkOnly',
         options: {
           plugins: [

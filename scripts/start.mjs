@@ -38,8 +38,23 @@ if (!existsSync(at('node_modules'))) {
   run('npm', existsSync(at('package-lock.json')) ? ['ci'] : ['install']);
 }
 
-const builtAt = newestMtime(at('app', 'dist', 'index.html'));
-const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'contract/src'];
+// The app and the operators' console are built together; the older of the two decides.
+const builtAt = Math.min(
+  newestMtime(at('app', 'dist', 'index.html')),
+  newestMtime(at('app', 'operator', 'dist', 'index.html')),
+);
+const sources = [
+  'app/src',
+  'app/public',
+  'app/index.html',
+  'app/vite.config.ts',
+  // The console's sources, beside its own build output.
+  ...readdirSync(at('app', 'operator'))
+    .filter((name) => name !== 'dist')
+    .map((name) => `app/operator/${name}`),
+  'app/vite.operator.config.ts',
+  'contract/src',
+];
 const changedAt = Math.max(...sources.map((s) => newestMtime(at(s))));
 if (builtAt === 0 || builtAt < changedAt) {
   run('npm', ['run', 'build', '-w', 'app']);

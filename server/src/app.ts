@@ -16,6 +16,7 @@ import { site } from './web/site.ts';
 import { compression } from './web/compression.ts';
 import { corsForOrigins } from './web/cors.ts';
 import { contentRoutes } from './content/routes.ts';
+import { consoleRoutes } from './console/routes.ts';
 import { profileRoutes } from './profile/routes.ts';
 import { boardRoutes } from './boards/routes.ts';
 import { loadPlaces } from './geo/places.ts';
@@ -126,6 +127,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.userLimits ? { limits: options.userLimits } : {}),
   });
   await contentRoutes(app);
+  await consoleRoutes(app, { db, limitStore, now, hasher: new PasswordHasher(options.scrypt) });
 
   await site(app, {
     appDist: options.appDist ?? DEFAULT_APP_DIST,

@@ -2,25 +2,41 @@ import type { Kysely } from 'kysely';
 import type { ServerReply } from '@vandrel/contract';
 import { tokenUser } from './accounts/tokens.ts';
 import type { Database } from './db/database.ts';
+import { isSuspended } from './moderation/suspension.ts';
 
-/** The app sends the token as the whole `Authorization` value. */
+type TokenHolder = { userId: number; suspended: boolean } | null;
+
+/** The token's user, and whether an operator suspended them since (their tokens are revoked then, but one issued in that very moment may remain). */
+async function tokenHolder(
+  db: Kysely<Database>,
+  authorization: string | string[] | undefined,
+  now: Date,
+): Promise<TokenHolder> {
+  if (typeof authorization !== 'string' || authorization === '') return null;
+  const userId = await tokenUser(db, authorization, now);
+  if (userId === null) return null;
+  return { userId, suspended: await isSuspended(db, userId) };
+}
+
+/** The app sends the token as the whole `Authorization` value. A suspended student's token counts as none. */
 export async function authenticate(
   db: Kysely<Database>,
   authorization: string | string[] | undefined,
   now: Date = new Date(),
 ): Promise<number | null> {
-  if (typeof authorization !== 'string' || authorization === '') return null;
-  return tokenUser(db, authorization, now);
+  const holder = await tokenHolder(db, authorization, now);
+  return holder && !holder.suspended ? holder.userId : null;
 }
 
 export const NOT_SIGNED_IN: ServerReply = { code: 401, msg: '请先登录' };
 export const NOT_YOURS: ServerReply = { code: 403, msg: '无权操作' };
+export const SUSPENDED: ServerReply = { code: 403, msg: '账号已被停用' };
 
 export type Authorization = { ok: true; userId: number } | { ok: false; reply: ServerReply };
 
 /**
- * For requests that act for a user: the token must be valid and belong to the user the request
- * names (a form field such as `userId` or `user_id`, as text).
+ * For requests that act for a user: the token must be valid, belong to the user the request
+ * names (a form field such as `userId` or `user_id`, as text), and that user not be suspended.
  */
 export async function authorizeUser(
   db: Kysely<Database>,
@@ -28,9 +44,10 @@ export async function authorizeUser(
   claimedUserId: unknown,
   now: Date = new Date(),
 ): Promise<Authorization> {
-  const userId = await authenticate(db, authorization, now);
-  if (userId === null) return { ok: false, reply: NOT_SIGNED_IN };
-  if (typeof claimedUserId !== 'string' || claimedUserId !== String(userId))
+  const holder = await tokenHolder(db, authorization, now);
+  if (holder === null) return { ok: false, reply: NOT_SIGNED_IN };
+  if (holder.suspended) return { ok: false, reply: SUSPENDED };
+  if (typeof claimedUserId !== 'string' || claimedUserId !== String(holder.userId))
     return { ok: false, reply: NOT_YOURS };
-  return { ok: true, userId };
+  return { ok: true, userId: holder.userId };
 }

@@ -27,6 +27,7 @@ describe('server settings', () => {
       workers: 1,
       pictureStore: 'files',
       corsOrigins: ['https://localhost', 'capacitor://localhost'],
+      autoHideReports: 5,
     });
   });
 
@@ -131,6 +132,7 @@ describe('server settings', () => {
         SQLITE_SYNCHRONOUS: 'normal',
         WORKERS: '4',
         DATABASE_URL: 'postgres://u@db/v',
+        AUTO_HIDE_REPORTS: '1000',
       }),
     ).toMatchObject({
       trustProxy: ['10.0.0.1', '192.168.0.0/16', 'loopback', '::1'],
@@ -138,6 +140,7 @@ describe('server settings', () => {
       workers: 4,
       // With PostgreSQL, pictures go where every node reads them unless the setting says otherwise.
       pictureStore: 'database',
+      autoHideReports: 1000,
     });
     expect(loadConfig({ DATABASE_URL: 'postgres://u@db/v', PICTURE_STORE: 'files' }).pictureStore).toBe(
       'files',
@@ -151,6 +154,8 @@ describe('server settings', () => {
     ['SQLITE_SYNCHRONOUS', 'OFF'],
     ['WORKERS', '0'],
     ['PICTURE_STORE', 's3'],
+    ['AUTO_HIDE_REPORTS', '0'],
+    ['AUTO_HIDE_REPORTS', '1001'],
   ])('refuses %s=%s with the setting named', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`${name}`));
   });

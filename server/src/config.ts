@@ -41,6 +41,8 @@ export interface Config {
   pictureStore: 'files' | 'database';
   /** Web origins (the app shells') whose pages may call the API from another origin; exact matches. */
   corsOrigins: string[];
+  /** Distinct students whose open reports hide a record or comment at once, until an operator reviews it. */
+  autoHideReports: number;
 }
 
 export class ConfigError extends Error {
@@ -195,6 +197,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     workers: integer('WORKERS', 1, 1, 64),
     pictureStore: oneOf('PICTURE_STORE', ['files', 'database'] as const, databaseUrl ? 'database' : 'files'),
     corsOrigins,
+    autoHideReports: integer('AUTO_HIDE_REPORTS', 5, 1, 1000),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

@@ -1,12 +1,13 @@
 import { endpoints } from '@vandrel/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { authenticate } from '../auth.ts';
+import { authenticate, SUSPENDED } from '../auth.ts';
 import type { Database } from '../db/database.ts';
 import { LimitStore, type WindowLimit } from '../http/rateLimit.ts';
 import { refuse, TOO_MANY } from '../http/replies.ts';
 import { serveEndpoint } from '../http/routes.ts';
 import { avatarThumbnail } from '../images/thumbnail.ts';
+import { isSuspended } from '../moderation/suspension.ts';
 import { findOwnProfile } from '../profile/profiles.ts';
 import { defaultNickname } from './avatar.ts';
 import type { PasswordHasher } from './passwords.ts';
@@ -16,6 +17,8 @@ import { createUser, findCredentials, findPublicProfile, phoneTaken } from './us
 import { isPasswordLength, isPhone, MSG, parseUserId, registrationProblem } from './validation.ts';
 
 const MINUTE = 60_000;
+const SUSPENDED_MSG = String(SUSPENDED.msg);
+const SUSPENDED_CODE = Number(SUSPENDED.code);
 
 export interface AccountRateLimits {
   /** Failed sign-ins on one phone from one address: refused once over. */
@@ -113,6 +116,8 @@ export function accountRoutes(app: FastifyInstance, options: AccountsOptions): v
         : await hasher.verifyNothing(password);
       if (!account || !valid) return refuse(MSG.badCredentials);
       await admitted.succeeded();
+      // Told only to whoever knows the password, so the refusal reveals nothing to a guesser.
+      if (await isSuspended(db, account.id)) return refuse(SUSPENDED_MSG, SUSPENDED_CODE);
       const token = await issueToken(db, account.id, now(), options.tokenTtlDays);
       return { code: 0, msg: MSG.signedIn, userId: String(account.id), token };
     },

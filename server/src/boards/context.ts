@@ -15,6 +15,7 @@ export type BoardConfig = Pick<
   | 'uploadMaxBytes'
   | 'imageMaxPixels'
   | 'imageLongSide'
+  | 'autoHideReports'
 >;
 
 /** What every board route is built with. */

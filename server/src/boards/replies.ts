@@ -1,4 +1,5 @@
 import type { ServerReply } from '@vandrel/contract';
+import { SUSPENDED } from '../auth.ts';
 import { BAD_REQUEST_CODE, refuse, type Reply } from '../http/replies.ts';
 
 export const BOARD_MSG = {
@@ -32,6 +33,8 @@ export const NOT_YOURS: Reply = { code: 403, msg: BOARD_MSG.notYours };
 
 /** The refusals of auth.ts in the words these pages show. */
 export function authRefusal(reply: ServerReply): Reply {
+  // A suspended student is told so, in auth.ts's words.
+  if (reply === SUSPENDED) return { code: Number(SUSPENDED.code), msg: SUSPENDED.msg };
   return Number(reply.code) === 401 ? SIGN_IN_FIRST : NOT_YOURS;
 }
 

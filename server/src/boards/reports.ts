@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { authorizeUser } from '../auth.ts';
 import { refuse, TOO_MANY, type Reply } from '../http/replies.ts';
 import { serveEndpoint } from '../http/routes.ts';
-import { addReport } from '../records/reports.ts';
+import { fileReport } from '../moderation/community.ts';
 import type { BoardContext } from './context.ts';
 import { parseId, splitReason, textLength } from './input.ts';
 import { authRefusal, badField, BOARD_MSG, tooLong } from './replies.ts';
@@ -45,7 +45,8 @@ export function reportRoute(app: FastifyInstance, board: BoardContract, report: 
       if (textLength(remark) > REPORT_REMARK_MAX) return tooLong('remark', REPORT_REMARK_MAX);
       if (!(await ctx.limiter.attempt('report', auth.userId))) return TOO_MANY;
 
-      const id = await addReport(
+      // Reaching the community's threshold hides the record at once, in the same transaction.
+      const { id, hid } = await fileReport(
         ctx.db,
         {
           board: board.key,
@@ -56,10 +57,11 @@ export function reportRoute(app: FastifyInstance, board: BoardContract, report: 
           remark,
           type,
         },
+        ctx.config.autoHideReports,
         ctx.now(),
       );
       if (id === null) return refuse(BOARD_MSG.targetGone);
-      request.log.info({ board: board.key, reportId: id }, 'report filed');
+      request.log.info({ board: board.key, reportId: id, communityHidden: hid }, 'report filed');
       return { code: 0, message: BOARD_MSG.reported };
     },
   );

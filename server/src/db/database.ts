@@ -7,10 +7,16 @@ import type { AccountTables } from '../accounts/tables.ts';
 import type { IdempotencyTables } from '../http/idempotency.ts';
 import type { LimitTables } from '../http/limitTables.ts';
 import type { PictureTables } from '../images/tables.ts';
+import type { ModerationTables } from '../moderation/tables.ts';
 import type { RecordTables } from '../records/tables.ts';
 
 /** Every table of the app; each feature adds its own table types here. */
-export type Database = AccountTables & RecordTables & LimitTables & IdempotencyTables & PictureTables;
+export type Database = AccountTables &
+  RecordTables &
+  LimitTables &
+  IdempotencyTables &
+  PictureTables &
+  ModerationTables;
 
 export type Dialect = 'sqlite' | 'postgres';
 

@@ -13,7 +13,19 @@ import { addReport } from '../records/reports.ts';
 import { addUpload } from '../records/uploads.ts';
 import { FilePictureStore } from '../images/store.ts';
 import { openTestDatabase, testDialects, type TestDatabase } from '../testing/setup.ts';
-import { EXIT, openOperatorDatabase, printable, runOperator, USAGE, type Connection } from './cli.ts';
+import { PasswordHasher } from '../accounts/passwords.ts';
+import { issueToken } from '../accounts/tokens.ts';
+import { auditLog, findOperator } from '../moderation/service.ts';
+import { TEST_SCRYPT } from '../testing/setup.ts';
+import {
+  EXIT,
+  openOperatorDatabase,
+  printable,
+  runOperator,
+  USAGE,
+  type Connection,
+  type OperatorContext,
+} from './cli.ts';
 
 function recorder() {
   const out: string[] = [];
@@ -38,6 +50,19 @@ describe('operator arguments', () => {
     [['hide-comment', '1e3'], 'comment id must be a whole number'],
     [['dismiss', '-1'], 'report id must be a whole number'],
     [['dismiss', '12345678901234567890'], 'report id must be a whole number'],
+    [['hide-record', 'ershoushichang', '3', '--note'], '--note needs a text.'],
+    [['restore-record', 'ershoushichang', '3'], 'Missing note: restore-record <board> <id> <note...>'],
+    [['restore-record', 'nosuchboard', '3', 'ok'], 'No board "nosuchboard"'],
+    [['restore-comment', 'x', 'ok'], 'comment id must be a whole number'],
+    [['suspend', '7'], 'Missing note: suspend <userId> <note...>'],
+    [['suspend', '7', '字'.repeat(201)], 'longer than 200 characters'],
+    [['restore-user'], 'Missing user id.'],
+    [['audit', '--limit', '0'], '--limit must be a whole number from 1 to 500'],
+    [['audit', '--limit', '501'], '--limit must be a whole number from 1 to 500'],
+    [['audit', 'all'], 'Too many arguments'],
+    [['add-operator'], 'Missing name'],
+    [['add-operator', 'Wang Li'], 'Operator names are 1 to 32 of a-z'],
+    [['add-operator', 'a', 'b'], 'Too many arguments'],
     [
       ['hide-record', 'ershoushichang', '2147483648'],
       'record id must be a whole number, not "2147483648" (ids run from 1 to 2147483647)',
@@ -240,5 +265,136 @@ describe.each(testDialects())('sweep-pictures on %s', (dialect) => {
     } finally {
       await database.close();
     }
+  });
+});
+
+describe.each(testDialects())('moderation commands on %s', (dialect) => {
+  let database: TestDatabase;
+  let db: Kysely<Database>;
+  let student: number;
+  let record: number;
+  const now = new Date('2025-03-01T08:00:00.000Z');
+  const hasher = new PasswordHasher(TEST_SCRYPT);
+  const connection = async (): Promise<Connection> => ({ db, close: async () => undefined });
+  const run = async (argv: string[], context: OperatorContext = {}) => {
+    const r = recorder();
+    const code = await runOperator(argv, r.io, connection, {
+      user: 'tester',
+      now: () => now,
+      hasher,
+      ...context,
+    });
+    return { code, out: r.out.join('\n'), err: r.err.join('\n') };
+  };
+
+  beforeAll(async () => {
+    database = await openTestDatabase(dialect);
+    db = database.db;
+    await migrateToLatest(db);
+    student = (await createUser(db, {
+      phone: '13900000011',
+      passwordHash: 'x',
+      email: '',
+      nickname: 's',
+      avatar: '',
+      now,
+    }))!;
+    record = await insertRecord(
+      db,
+      { board: 'zulin', userId: student, latitude: 39.9928, longitude: 116.3055, content: '单间出租' },
+      { gridM: 100, places: BUILTIN_PLACES },
+      now,
+    );
+  });
+  afterAll(async () => {
+    await database?.close();
+  });
+
+  it('adds operators with a piped or generated password, stored hashed, once per name', async () => {
+    expect(
+      await run(['add-operator', 'wang.li'], { readPassword: async () => 'correct horse battery' }),
+    ).toEqual({
+      code: EXIT.done,
+      out: 'Operator wang.li added.',
+      err: '',
+    });
+    const stored = (await findOperator(db, 'wang.li'))!;
+    expect(stored.passwordHash).not.toContain('correct');
+    expect(await hasher.verify('correct horse battery', stored.passwordHash)).toBe(true);
+
+    const generated = await run(['add-operator', '--generate', 'li-4']);
+    expect(generated.code).toBe(EXIT.done);
+    const password = /Password \(shown this once, keep it safe\): (\S+)$/.exec(generated.out)?.[1];
+    expect(password).toHaveLength(24);
+    expect(await hasher.verify(password!, (await findOperator(db, 'li-4'))!.passwordHash)).toBe(true);
+
+    expect(
+      await run(['add-operator', 'wang.li'], { readPassword: async () => 'another long one' }),
+    ).toMatchObject({
+      code: EXIT.notDone,
+      err: 'There is already an operator wang.li; nothing changed.',
+    });
+    expect(await run(['add-operator', 'zhao'], { readPassword: async () => 'short' })).toMatchObject({
+      code: EXIT.notDone,
+      err: 'The password must be 12 to 128 characters; no operator added.',
+    });
+    expect(await findOperator(db, 'zhao')).toBeNull();
+  });
+
+  it('hides, restores and suspends, each in the audit log as the login user', async () => {
+    expect(await run(['hide-record', 'zulin', String(record), '--note', '虚假房源'])).toMatchObject({
+      code: EXIT.done,
+    });
+    expect(await listAll(db, 'zulin', 10)).toEqual([]);
+    expect(await run(['restore-record', 'zulin', String(record), '房东', '已核实'])).toEqual({
+      code: EXIT.done,
+      out: `Record ${record} on zulin is shown again; its open reports are dismissed.`,
+      err: '',
+    });
+    expect((await listAll(db, 'zulin', 10)).map((r) => r.id)).toEqual([record]);
+    expect(await run(['restore-record', 'zulin', String(record), '再来'])).toEqual({
+      code: EXIT.notDone,
+      out: '',
+      err: 'Not done: 该内容未被隐藏',
+    });
+    expect(await run(['restore-record', 'ershoushichang', String(record), 'x'])).toMatchObject({
+      code: EXIT.notDone,
+      err: `No record ${record} on board ershoushichang.`,
+    });
+
+    await issueToken(db, student, now, 30);
+    expect(await run(['suspend', String(student), '发', '广告'])).toMatchObject({
+      code: EXIT.done,
+      out: `User ${student} is suspended; their tokens are revoked.`,
+    });
+    expect(await db.selectFrom('tokens').selectAll().where('user_id', '=', student).execute()).toEqual([]);
+    expect(await run(['restore-user', String(student), '申诉通过'])).toMatchObject({ code: EXIT.done });
+    expect(await run(['restore-user', String(student), '再来'])).toMatchObject({
+      code: EXIT.notDone,
+      err: 'Not done: 该用户未被停用',
+    });
+
+    const entries = await auditLog(db, { limit: 10 });
+    expect(entries.map((e) => [e.actor, e.action, e.targetKind, e.note])).toEqual([
+      ['cli:tester', 'unsuspend', 'user', '申诉通过'],
+      ['cli:tester', 'suspend', 'user', '发 广告'],
+      ['cli:tester', 'restore', 'record', '房东 已核实'],
+      ['cli:tester', 'hide', 'record', '虚假房源'],
+    ]);
+
+    const shown = await run(['audit', '--limit', '2']);
+    expect(shown.code).toBe(EXIT.done);
+    expect(shown.out).toBe(
+      [
+        'The latest 2 audit entries, newest first (times in Beijing time):\n',
+        `#${entries[0]!.id}  2025-03-01 16:00  cli:tester  unsuspend  user ${student}`,
+        '    note:   申诉通过',
+        `    before: {"phone":"13900000011","nickname":"s","suspendedAt":"2025-03-01T08:00:00.000Z"}`,
+        '',
+        `#${entries[1]!.id}  2025-03-01 16:00  cli:tester  suspend  user ${student}`,
+        '    note:   发 广告',
+        `    before: {"phone":"13900000011","nickname":"s","suspendedAt":null}`,
+      ].join('\n'),
+    );
   });
 });

@@ -1,6 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { userInfo } from 'node:os';
 import { boards } from '@vandrel/contract';
 import type { Kysely } from 'kysely';
+import { PasswordHasher } from '../accounts/passwords.ts';
 import type { Config } from '../config.ts';
 import { openDatabase, targetFromConfig, type Database } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
@@ -8,6 +11,16 @@ import { openPictureStore } from '../images/openPictureStore.ts';
 import type { PictureStore } from '../images/pictureStore.ts';
 import { sweepPictures } from '../images/sweep.ts';
 import { MAX_ID, NO_ROW, parseId as readId } from '../http/ids.ts';
+import { AUDIT_PAGE_DEFAULT, AUDIT_PAGE_MAX } from '../moderation/audit.ts';
+import {
+  auditLog,
+  createOperator,
+  isOperatorName,
+  moderate,
+  NOTE_MAX,
+  type AuditEntry,
+  type ModerationAction,
+} from '../moderation/service.ts';
 import { formatCreateTime } from '../records/shape.ts';
 import {
   dismissReport,
@@ -22,22 +35,46 @@ export const EXIT = { done: 0, notDone: 1, usage: 2 } as const;
 export type Command =
   | { name: 'help' }
   | { name: 'reports' }
-  | { name: 'hide-record'; board: string; id: number }
-  | { name: 'hide-comment'; id: number }
-  | { name: 'dismiss'; reportId: number }
-  | { name: 'sweep-pictures' };
+  | { name: 'hide-record'; board: string; id: number; note: string }
+  | { name: 'hide-comment'; id: number; note: string }
+  | { name: 'dismiss'; reportId: number; note: string }
+  | { name: 'sweep-pictures' }
+  | { name: 'add-operator'; operator: string; generate: boolean }
+  | { name: 'suspend' | 'restore-user'; userId: number; note: string }
+  | { name: 'restore-record'; board: string; id: number; note: string }
+  | { name: 'restore-comment'; id: number; note: string }
+  | { name: 'audit'; limit: number };
 
 export const USAGE = `Usage: npx tsx server/scripts/operator.ts <command>
 
 Commands:
   reports                    list the open reports, oldest first
-  hide-record <board> <id>   hide a record from every list; its open reports become 'hidden'
-  hide-comment <id>          hide a comment from its thread; its open reports become 'hidden'
-  dismiss <reportId>         close a report, leaving what it is about as it is
+  hide-record <board> <id> [--note <text>]
+                             hide a record from every list; its open reports become 'hidden'
+  hide-comment <id> [--note <text>]
+                             hide a comment from its thread; its open reports become 'hidden'
+  dismiss <reportId> [--note <text>]
+                             close a report, leaving what it is about as it is
+  restore-record <board> <id> <note...>
+                             show a hidden record again; its open reports are dismissed
+  restore-comment <id> <note...>
+                             show a hidden comment again; its open reports are dismissed
+  suspend <userId> <note...> suspend a student: no sign-in, publishing, comments or reports;
+                             every token they hold is revoked
+  restore-user <userId> <note...>
+                             lift a suspension: the student may sign in again
+  audit [--limit N]          the audit log, newest first (N entries, 50 unless given, at most 500)
+  add-operator <name> [--generate]
+                             add a console operator (1-32 of a-z 0-9 _ . -); the password is
+                             typed without echo, read from standard input when it is not a
+                             terminal, or with --generate made up and printed once
   sweep-pictures             remove the pictures nothing uses any more: uploads no publication
                              took within a day, and those of records hidden for 30 days
                              (the server also does this every hour)
   help                       show this text
+
+Every hiding, restoring, dismissal and suspension is written to the audit log, with your
+login name as 'cli:<name>' and the note.
 
 It uses the server's settings (DATA_DIR, or DATABASE_URL for PostgreSQL; PICTURE_STORE): run
 it where the server runs. Exit status: 0 done, 1 not done (nothing to act on, or a database error),
@@ -59,8 +96,35 @@ function expectArgs(args: readonly string[], count: number, form: string): void 
   if (args.length > count) throw new UsageError(`Too many arguments: ${form}`);
 }
 
+/** Takes `--note <text>` out of the arguments; '' without it. */
+function takeNote(args: string[]): string {
+  const at = args.indexOf('--note');
+  if (at === -1) return '';
+  const note = args[at + 1];
+  if (note === undefined || note.trim() === '') throw new UsageError('--note needs a text.');
+  args.splice(at, 2);
+  return note.trim();
+}
+
+/** The rest of the arguments, as one note. */
+function restNote(args: readonly string[], form: string): string {
+  const note = args.join(' ').trim();
+  if (note === '') throw new UsageError(`Missing note: ${form}`);
+  if ([...note].length > NOTE_MAX) throw new UsageError(`The note is longer than ${NOTE_MAX} characters.`);
+  return note;
+}
+
+function parseBoard(board: string | undefined, form: string): string {
+  if (board === undefined) throw new UsageError(`Missing board: ${form}`);
+  if (!Object.hasOwn(boards, board)) {
+    throw new UsageError(`No board ${JSON.stringify(board)}. Boards: ${Object.keys(boards).join(', ')}.`);
+  }
+  return board;
+}
+
 export function parseCommand(argv: readonly string[]): Command {
-  const [name, ...args] = argv;
+  const [name, ...rest] = argv;
+  const args = [...rest];
   switch (name) {
     case undefined:
       throw new UsageError('No command given.');
@@ -72,20 +136,65 @@ export function parseCommand(argv: readonly string[]): Command {
       expectArgs(args, 0, 'reports');
       return { name: 'reports' };
     case 'hide-record': {
+      const note = takeNote(args);
       expectArgs(args, 2, 'hide-record <board> <id>');
-      const board = args[0];
-      if (board === undefined) throw new UsageError('Missing board: hide-record <board> <id>');
-      if (!Object.hasOwn(boards, board)) {
-        throw new UsageError(`No board ${JSON.stringify(board)}. Boards: ${Object.keys(boards).join(', ')}.`);
-      }
-      return { name: 'hide-record', board, id: parseId('record id', args[1]) };
+      const board = parseBoard(args[0], 'hide-record <board> <id>');
+      return { name: 'hide-record', board, id: parseId('record id', args[1]), note };
     }
-    case 'hide-comment':
+    case 'hide-comment': {
+      const note = takeNote(args);
       expectArgs(args, 1, 'hide-comment <id>');
-      return { name: 'hide-comment', id: parseId('comment id', args[0]) };
-    case 'dismiss':
+      return { name: 'hide-comment', id: parseId('comment id', args[0]), note };
+    }
+    case 'dismiss': {
+      const note = takeNote(args);
       expectArgs(args, 1, 'dismiss <reportId>');
-      return { name: 'dismiss', reportId: parseId('report id', args[0]) };
+      return { name: 'dismiss', reportId: parseId('report id', args[0]), note };
+    }
+    case 'restore-record': {
+      const form = 'restore-record <board> <id> <note...>';
+      const board = parseBoard(args[0], form);
+      const id = parseId('record id', args[1]);
+      return { name: 'restore-record', board, id, note: restNote(args.slice(2), form) };
+    }
+    case 'restore-comment': {
+      const id = parseId('comment id', args[0]);
+      return { name: 'restore-comment', id, note: restNote(args.slice(1), 'restore-comment <id> <note...>') };
+    }
+    case 'suspend':
+    case 'restore-user': {
+      const userId = parseId('user id', args[0]);
+      return { name, userId, note: restNote(args.slice(1), `${name} <userId> <note...>`) };
+    }
+    case 'audit': {
+      let limit = AUDIT_PAGE_DEFAULT;
+      const at = args.indexOf('--limit');
+      if (at !== -1) {
+        const text = args[at + 1] ?? '';
+        limit = /^[1-9][0-9]{0,3}$/.test(text) ? Number(text) : NaN;
+        if (!(limit <= AUDIT_PAGE_MAX)) {
+          throw new UsageError(
+            `--limit must be a whole number from 1 to ${AUDIT_PAGE_MAX}, not ${JSON.stringify(text)}.`,
+          );
+        }
+        args.splice(at, 2);
+      }
+      expectArgs(args, 0, 'audit [--limit N]');
+      return { name: 'audit', limit };
+    }
+    case 'add-operator': {
+      const generate = args.includes('--generate');
+      const names = args.filter((a) => a !== '--generate');
+      expectArgs(names, 1, 'add-operator <name> [--generate]');
+      const operator = names[0];
+      if (operator === undefined) throw new UsageError('Missing name: add-operator <name> [--generate]');
+      if (!isOperatorName(operator)) {
+        throw new UsageError(
+          `Operator names are 1 to 32 of a-z, 0-9, "_", "." and "-", not ${JSON.stringify(operator)}.`,
+        );
+      }
+      return { name: 'add-operator', operator, generate };
+    }
     case 'sweep-pictures':
       expectArgs(args, 0, 'sweep-pictures');
       return { name: 'sweep-pictures' };
@@ -127,8 +236,55 @@ export interface OperatorIo {
   err(text: string): void;
 }
 
-async function run(connection: Connection, command: Exclude<Command, { name: 'help' }>, io: OperatorIo) {
+/** What the tool takes from where it runs; tests pass their own. */
+export interface OperatorContext {
+  /** The login name audit entries carry as 'cli:<name>'. */
+  user?: string;
+  now?: () => Date;
+  /** The new operator's password, typed or piped. */
+  readPassword?: () => Promise<string>;
+  hasher?: PasswordHasher;
+}
+
+export const PASSWORD_MIN = 12;
+export const PASSWORD_MAX = 128;
+
+function loginName(): string {
+  try {
+    return userInfo().username || process.env.USER || 'unknown';
+  } catch {
+    return process.env.USER || 'unknown';
+  }
+}
+
+function formatAudit(e: AuditEntry): string {
+  const before = printable(JSON.stringify(e.before), 200);
+  return [
+    `#${e.id}  ${formatCreateTime(e.at)}  ${printable(e.actor)}  ${e.action}  ${e.targetKind} ${e.targetId}`,
+    `    note:   ${printable(e.note) || '-'}`,
+    `    before: ${before}`,
+  ].join('\n');
+}
+
+async function run(
+  connection: Connection,
+  command: Exclude<Command, { name: 'help' }>,
+  io: OperatorIo,
+  context: OperatorContext,
+) {
   const { db } = connection;
+  const now = context.now ?? (() => new Date());
+  const by = { cli: context.user ?? loginName() };
+  const audit = (note: string) => ({ actor: `cli:${by.cli}`, note });
+  const act = async (action: ModerationAction, note: string, done: string) => {
+    const result = await moderate(db, by, action, note, now());
+    if (!result.ok) {
+      io.err(`Not done: ${result.reason}`);
+      return EXIT.notDone;
+    }
+    io.out(done);
+    return EXIT.done;
+  };
   switch (command.name) {
     case 'reports': {
       const { total, reports } = await openReports(db);
@@ -142,7 +298,7 @@ async function run(connection: Connection, command: Exclude<Command, { name: 'he
       return EXIT.done;
     }
     case 'hide-record': {
-      const outcome = await hideReportedRecord(db, command.board, command.id);
+      const outcome = await hideReportedRecord(db, command.board, command.id, now(), audit(command.note));
       if (!outcome) {
         io.err(`No record ${command.id} on board ${command.board}.`);
         return EXIT.notDone;
@@ -151,7 +307,7 @@ async function run(connection: Connection, command: Exclude<Command, { name: 'he
       return EXIT.done;
     }
     case 'hide-comment': {
-      const outcome = await hideReportedComment(db, command.id);
+      const outcome = await hideReportedComment(db, command.id, now(), audit(command.note));
       if (!outcome) {
         io.err(`No comment ${command.id}.`);
         return EXIT.notDone;
@@ -160,7 +316,7 @@ async function run(connection: Connection, command: Exclude<Command, { name: 'he
       return EXIT.done;
     }
     case 'dismiss': {
-      const result = await dismissReport(db, command.reportId);
+      const result = await dismissReport(db, command.reportId, now(), audit(command.note));
       if (result.outcome === 'not_found') {
         io.err(`No report ${command.reportId}.`);
         return EXIT.notDone;
@@ -170,6 +326,73 @@ async function run(connection: Connection, command: Exclude<Command, { name: 'he
         return EXIT.notDone;
       }
       io.out(`Report ${command.reportId} is dismissed.`);
+      return EXIT.done;
+    }
+    case 'restore-record': {
+      const record = await db
+        .selectFrom('records')
+        .select('id')
+        .where('id', '=', command.id)
+        .where('board', '=', command.board)
+        .executeTakeFirst();
+      if (!record) {
+        io.err(`No record ${command.id} on board ${command.board}.`);
+        return EXIT.notDone;
+      }
+      return act(
+        { type: 'restore', kind: 'record', id: command.id },
+        command.note,
+        `Record ${command.id} on ${command.board} is shown again; its open reports are dismissed.`,
+      );
+    }
+    case 'restore-comment':
+      return act(
+        { type: 'restore', kind: 'comment', id: command.id },
+        command.note,
+        `Comment ${command.id} is shown again; its open reports are dismissed.`,
+      );
+    case 'suspend':
+      return act(
+        { type: 'suspend', userId: command.userId },
+        command.note,
+        `User ${command.userId} is suspended; their tokens are revoked.`,
+      );
+    case 'restore-user':
+      return act(
+        { type: 'unsuspend', userId: command.userId },
+        command.note,
+        `User ${command.userId} may sign in again.`,
+      );
+    case 'audit': {
+      const entries = await auditLog(db, { limit: command.limit });
+      io.out(
+        entries.length === 0
+          ? 'The audit log is empty.'
+          : `The latest ${entries.length} audit ${entries.length === 1 ? 'entry' : 'entries'}, newest first (times in Beijing time):\n\n${entries.map(formatAudit).join('\n\n')}`,
+      );
+      return EXIT.done;
+    }
+    case 'add-operator': {
+      let password: string;
+      if (command.generate) {
+        password = randomBytes(18).toString('base64url');
+      } else {
+        if (!context.readPassword) throw new Error('No way to read a password here: use --generate.');
+        password = await context.readPassword();
+        const length = [...password].length;
+        if (length < PASSWORD_MIN || length > PASSWORD_MAX) {
+          io.err(`The password must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters; no operator added.`);
+          return EXIT.notDone;
+        }
+      }
+      const hash = await (context.hasher ?? new PasswordHasher()).hash(password);
+      const id = await createOperator(db, command.operator, hash, now());
+      if (id === null) {
+        io.err(`There is already an operator ${command.operator}; nothing changed.`);
+        return EXIT.notDone;
+      }
+      io.out(`Operator ${command.operator} added.`);
+      if (command.generate) io.out(`Password (shown this once, keep it safe): ${password}`);
       return EXIT.done;
     }
     case 'sweep-pictures': {
@@ -202,6 +425,7 @@ export async function runOperator(
   argv: readonly string[],
   io: OperatorIo,
   connect: () => Promise<Connection>,
+  context: OperatorContext = {},
 ): Promise<number> {
   let command: Command;
   try {
@@ -218,7 +442,7 @@ export async function runOperator(
   let connection: Connection | undefined;
   try {
     connection = await connect();
-    return await run(connection, command, io);
+    return await run(connection, command, io, context);
   } catch (err) {
     io.err(`Failed: ${err instanceof Error ? err.message : String(err)}`);
     return EXIT.notDone;

@@ -4,6 +4,8 @@ import { HIDDEN_PICTURE_GRACE_MS, imagePaths, queuePictureChecks } from '../imag
 import { hideComment } from '../records/comments.ts';
 import { hideRecord } from '../records/records.ts';
 import { listOpenReports } from '../records/reports.ts';
+import { writeAudit, type AuditBy } from '../moderation/audit.ts';
+import { clearCommunityMark, targetState } from '../moderation/targets.ts';
 import type { ReportStatus, ReportTargetKind } from '../records/tables.ts';
 
 /** One open report with what an operator needs to judge it. */
@@ -94,15 +96,17 @@ export async function openReports(db: Kysely<Database>, limit = 100): Promise<Op
 /** Null when there is no such target; else how many open reports on it were settled. */
 export type HideOutcome = { reportsSettled: number } | null;
 
-async function settleReports(
+/** Closes the target's open reports as decided: 'hidden' when it was hidden, else 'dismissed'. */
+export async function settleReports(
   db: Kysely<Database>,
   board: string,
   kind: ReportTargetKind,
   id: number,
+  status: Exclude<ReportStatus, 'open'> = 'hidden',
 ): Promise<number> {
   const result = await db
     .updateTable('reports')
-    .set({ status: 'hidden' })
+    .set({ status })
     .where('board', '=', board)
     .where('target_kind', '=', kind)
     .where('target_id', '=', id)
@@ -113,47 +117,102 @@ async function settleReports(
 }
 
 /**
- * Hides a record of the board from every list, and marks its open reports 'hidden', together.
- * Its pictures stay for a grace period, in case it is restored, and go after it if it is still
- * hidden then; hiding it again while hidden does not restart the period.
+ * Hides a record from every list, keeping its pictures for a grace period in case it is restored;
+ * they go after it if it is still hidden then. Hiding it again while hidden does not restart the
+ * period. For use inside a transaction; false when there is no such record on the board.
+ */
+export async function hideRecordKeepingPictures(
+  trx: Kysely<Database>,
+  board: string,
+  id: number,
+  now: Date,
+): Promise<boolean> {
+  const before = await trx
+    .selectFrom('records')
+    .leftJoin('hidden_records', 'hidden_records.record_id', 'records.id')
+    .select(['records.hidden', 'records.images', 'hidden_records.hidden_at'])
+    .where('records.id', '=', id)
+    .where('records.board', '=', board)
+    .executeTakeFirst();
+  if (!before || !(await hideRecord(trx, board, id))) return false;
+  if (before.hidden !== 1 || before.hidden_at === null) {
+    await trx
+      .insertInto('hidden_records')
+      .values({ record_id: id, hidden_at: now.toISOString() })
+      .onConflict((oc) => oc.column('record_id').doUpdateSet({ hidden_at: now.toISOString() }))
+      .execute();
+    await queuePictureChecks(
+      trx,
+      imagePaths(before.images),
+      new Date(now.getTime() + HIDDEN_PICTURE_GRACE_MS),
+    );
+  }
+  return true;
+}
+
+/**
+ * Shows a hidden record again. Its pictures stay: the checks queued at the hide find it shown and
+ * keep them, and a later hide starts a new grace period. False when there is no such record.
+ */
+export async function showRecord(trx: Kysely<Database>, id: number): Promise<boolean> {
+  const result = await trx.updateTable('records').set({ hidden: 0 }).where('id', '=', id).executeTakeFirst();
+  await trx.deleteFrom('hidden_records').where('record_id', '=', id).execute();
+  return result.numUpdatedRows > 0n;
+}
+
+/**
+ * Hides a record of the board from every list, and marks its open reports 'hidden', together;
+ * with `audit`, the action is written to the audit log in the same transaction. A record the
+ * community hid is confirmed so: it no longer waits for review.
  */
 export async function hideReportedRecord(
   db: Kysely<Database>,
   board: string,
   id: number,
   now: Date = new Date(),
+  audit?: AuditBy,
 ): Promise<HideOutcome> {
   return db.transaction().execute(async (trx) => {
-    const before = await trx
-      .selectFrom('records')
-      .leftJoin('hidden_records', 'hidden_records.record_id', 'records.id')
-      .select(['records.hidden', 'records.images', 'hidden_records.hidden_at'])
-      .where('records.id', '=', id)
-      .where('records.board', '=', board)
-      .executeTakeFirst();
-    if (!before || !(await hideRecord(trx, board, id))) return null;
-    if (before.hidden !== 1 || before.hidden_at === null) {
-      await trx
-        .insertInto('hidden_records')
-        .values({ record_id: id, hidden_at: now.toISOString() })
-        .onConflict((oc) => oc.column('record_id').doUpdateSet({ hidden_at: now.toISOString() }))
-        .execute();
-      await queuePictureChecks(
-        trx,
-        imagePaths(before.images),
-        new Date(now.getTime() + HIDDEN_PICTURE_GRACE_MS),
-      );
-    }
-    return { reportsSettled: await settleReports(trx, board, 'record', id) };
+    const before = audit ? await targetState(trx, 'record', id) : null;
+    if (!(await hideRecordKeepingPictures(trx, board, id, now))) return null;
+    const settledReports = await settleReports(trx, board, 'record', id);
+    await clearCommunityMark(trx, 'record', id);
+    if (audit)
+      await writeAudit(trx, {
+        ...audit,
+        at: now,
+        action: 'hide',
+        targetKind: 'record',
+        targetId: id,
+        before: before ?? {},
+      });
+    return { reportsSettled: settledReports };
   });
 }
 
-/** Hides a comment from its thread, and marks its open reports 'hidden', together. */
-export async function hideReportedComment(db: Kysely<Database>, id: number): Promise<HideOutcome> {
+/** Hides a comment from its thread, and marks its open reports 'hidden', together (audited as above). */
+export async function hideReportedComment(
+  db: Kysely<Database>,
+  id: number,
+  now: Date = new Date(),
+  audit?: AuditBy,
+): Promise<HideOutcome> {
   return db.transaction().execute(async (trx) => {
     const comment = await trx.selectFrom('comments').select('board').where('id', '=', id).executeTakeFirst();
+    const before = audit ? await targetState(trx, 'comment', id) : null;
     if (!comment || !(await hideComment(trx, id))) return null;
-    return { reportsSettled: await settleReports(trx, comment.board, 'comment', id) };
+    const settledReports = await settleReports(trx, comment.board, 'comment', id);
+    await clearCommunityMark(trx, 'comment', id);
+    if (audit)
+      await writeAudit(trx, {
+        ...audit,
+        at: now,
+        action: 'hide',
+        targetKind: 'comment',
+        targetId: id,
+        before: before ?? {},
+      });
+    return { reportsSettled: settledReports };
   });
 }
 
@@ -163,17 +222,42 @@ export type DismissOutcome =
   /** Already decided: dismissing now would say a hidden target is fine, or repeat a dismissal. */
   | { outcome: 'settled'; status: Exclude<ReportStatus, 'open'> };
 
-/** Closes an open report without touching what it is about. */
-export async function dismissReport(db: Kysely<Database>, id: number): Promise<DismissOutcome> {
-  // Conditional, so a report hidden meanwhile is never turned into a dismissal.
-  const result = await db
-    .updateTable('reports')
-    .set({ status: 'dismissed' })
-    .where('id', '=', id)
-    .where('status', '=', 'open')
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) > 0) return { outcome: 'dismissed' };
-  const report = await db.selectFrom('reports').select('status').where('id', '=', id).executeTakeFirst();
-  if (!report) return { outcome: 'not_found' };
-  return { outcome: 'settled', status: report.status === 'hidden' ? 'hidden' : 'dismissed' };
+/** Closes an open report without touching what it is about; with `audit`, logged in the same transaction. */
+export async function dismissReport(
+  db: Kysely<Database>,
+  id: number,
+  now: Date = new Date(),
+  audit?: AuditBy,
+): Promise<DismissOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const report = await trx
+      .selectFrom('reports')
+      .select(['target_kind', 'target_id'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    const before = report && audit ? await targetState(trx, report.target_kind, report.target_id) : null;
+    // Conditional, so a report hidden meanwhile is never turned into a dismissal.
+    const result = await trx
+      .updateTable('reports')
+      .set({ status: 'dismissed' })
+      .where('id', '=', id)
+      .where('status', '=', 'open')
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) > 0) {
+      if (audit && report) {
+        await writeAudit(trx, {
+          ...audit,
+          at: now,
+          action: 'dismiss',
+          targetKind: report.target_kind,
+          targetId: report.target_id,
+          before: { ...before, reportId: id },
+        });
+      }
+      return { outcome: 'dismissed' };
+    }
+    const settled = await trx.selectFrom('reports').select('status').where('id', '=', id).executeTakeFirst();
+    if (!settled) return { outcome: 'not_found' };
+    return { outcome: 'settled', status: settled.status === 'hidden' ? 'hidden' : 'dismissed' };
+  });
 }

@@ -6,6 +6,7 @@ import type { PictureStore } from '../images/pictureStore.ts';
 import { renditionUrl } from '../images/renditions.ts';
 import { appPagePolicy, pageHeaders, scriptHash } from './securityHeaders.ts';
 import { storedPictureRoute } from './storedPictures.ts';
+import { consoleSite, DEFAULT_CONSOLE_DIST } from '../console/site.ts';
 
 /** What the web app reads at start instead of its build-time defaults. */
 export interface WebConfig {
@@ -24,11 +25,13 @@ export interface SiteOptions {
   /** Where the pictures are: one without a folder is served through its reads; uploadsDir when absent. */
   pictures?: PictureStore;
   webConfig: WebConfig;
+  /** The operators' console (its own build); the repository's app/operator/dist by default. */
+  consoleDist?: string;
 }
 
 const CONFIG_MARKER = '<!--vandrel-config-->';
 /** Paths that belong to the backend: a miss there is a 404, never the app. */
-const API_PREFIXES = ['/mokuai/', '/mokuai_changshi/', '/config/', '/uploads/'];
+const API_PREFIXES = ['/mokuai/', '/mokuai_changshi/', '/config/', '/uploads/', '/operator/'];
 
 export const NOT_BUILT_TEXT =
   'The Vandrel web app has not been built yet.\n' +
@@ -162,6 +165,7 @@ export async function site(app: FastifyInstance, options: SiteOptions): Promise<
   });
 
   app.get('/', (request, reply) => sendIndex(request, reply));
+  await consoleSite(app, { consoleDist: options.consoleDist ?? DEFAULT_CONSOLE_DIST });
 
   app.setNotFoundHandler((request, reply) => {
     if (wantsPage(request)) return sendIndex(request, reply);

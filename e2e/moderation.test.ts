@@ -1,0 +1,233 @@
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { endpoints } from '@vandrel/contract';
+import { PasswordHasher } from '../server/src/accounts/passwords.ts';
+import { openDatabase } from '../server/src/db/database.ts';
+import { createOperator, fileReport } from '../server/src/moderation/service.ts';
+import { launchBrowser } from './browser.ts';
+import { photo } from './pages.ts';
+import { startServer, type RunningServer } from './server.ts';
+import { newPhoneNumber, PASSWORD, registerUser } from './session.ts';
+
+const CAMPUS = { latitude: 39.9928, longitude: 116.3055 };
+const OPERATOR = { name: 'duty.mod', password: 'console-passphrase-2026' };
+/** Reported content is the most hostile there is: the console must show this as text. */
+const HOSTILE = '<img src=x onerror="window.__injected=1"><b>九成新自行车</b>';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer({ demo: true }), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+interface Student {
+  phone: string;
+  userId: string;
+  token: string;
+}
+
+async function api(
+  pathname: string,
+  init: { form?: Record<string, string>; token?: string; query?: Record<string, string> } = {},
+) {
+  const query = init.query ? `?${new URLSearchParams(init.query)}` : '';
+  const res = await fetch(`${server.url}${pathname}${query}`, {
+    method: init.form ? 'POST' : 'GET',
+    headers: {
+      ...(init.form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+      ...(init.token ? { authorization: init.token } : {}),
+    },
+    ...(init.form ? { body: new URLSearchParams(init.form).toString() } : {}),
+  });
+  return (await res.json()) as Record<string, unknown> & unknown[];
+}
+
+const signInApi = (phone: string) =>
+  api(endpoints.login.path, { form: { username: phone, password: PASSWORD } });
+
+async function student(): Promise<Student> {
+  const phone = newPhoneNumber();
+  await registerUser(server.url, phone);
+  const reply = await signInApi(phone);
+  if (reply.code !== 0) throw new Error(`sign-in refused: ${String(reply.msg)}`);
+  return { phone, userId: String(reply.userId), token: String(reply.token) };
+}
+
+async function uploadPicture(s: Student): Promise<string> {
+  const data = new FormData();
+  const { buffer } = await photo('#3377aa');
+  data.append('file', new Blob([new Uint8Array(buffer)], { type: 'image/jpeg' }), 'bike.jpg');
+  const res = await fetch(`${server.url}${endpoints.marketUpload.path}`, {
+    method: 'POST',
+    headers: { authorization: s.token },
+    body: data,
+  });
+  const reply = JSON.parse(await res.text()) as { code: number; url: string };
+  expect(reply.code).toBe(0);
+  return reply.url;
+}
+
+async function publishMarket(s: Student, content: string, images: string[] = []): Promise<number> {
+  const reply = await api(endpoints.marketPublish.path, {
+    token: s.token,
+    form: {
+      userId: s.userId,
+      content,
+      biaoti: '自行车',
+      lianxi: 'wx123',
+      ta: '200',
+      images: JSON.stringify(images),
+      latitude: String(CAMPUS.latitude),
+      longitude: String(CAMPUS.longitude),
+    },
+  });
+  expect(reply.code, String(reply.msg)).toBe(0);
+  const found = (await nearby()).find((r) => r.content === content);
+  if (!found) throw new Error('the new record is not listed');
+  return Number(found.id);
+}
+
+const nearby = async () =>
+  (await api(endpoints.marketNearby.path, {
+    query: { latitude: String(CAMPUS.latitude), longitude: String(CAMPUS.longitude) },
+  })) as unknown as Array<{ id: number | string; content: string }>;
+const listed = async (id: number) => (await nearby()).some((r) => Number(r.id) === id);
+
+/** The card of one reported target in the console's queue. */
+const card = (page: Page, kind: 'record' | 'comment', id: number) =>
+  page.locator(`article.item[data-kind="${kind}"][data-id="${id}"]`);
+
+async function act(page: Page, kind: 'record' | 'comment', id: number, button: string, note: string) {
+  const item = card(page, kind, id);
+  await item.getByLabel('处理备注').fill(note);
+  await item.getByRole('button', { name: button, exact: true }).click();
+}
+
+describe('moderation from the console', () => {
+  it('five reports hide a record at once; an operator restores it, hides a comment and suspends its author', async () => {
+    const seller = await student();
+    const commenter = await student();
+    const reporters = await Promise.all([1, 2, 3, 4, 5].map(() => student()));
+    const picture = await uploadPicture(seller);
+    const recordId = await publishMarket(seller, `${HOSTILE} #${Date.now() % 100000}`, [picture]);
+    const otherId = await publishMarket(seller, `九成新台灯 #${Date.now() % 100000}`);
+
+    // Five distinct students report the record: it leaves the nearby list with the fifth.
+    for (const [i, r] of reporters.entries()) {
+      const reply = await api(endpoints.marketReport.path, {
+        token: r.token,
+        form: {
+          userId: r.userId,
+          targetId: String(recordId),
+          type: 'dongtai',
+          reason: `广告 | 第${i + 1}位同学的说明`,
+        },
+      });
+      expect(reply.code, String(reply.msg)).toBe(0);
+      expect(await listed(recordId), `after report ${i + 1}`).toBe(i < 4);
+    }
+
+    // A comment on the other record, reported once (the app has no comment report route yet:
+    // through the service, as the report routes file theirs).
+    const posted = await api(endpoints.marketCommentPost.path, {
+      token: commenter.token,
+      form: { dongtai_id: String(otherId), user_id: commenter.userId, content: '加我微信买更便宜的' },
+    });
+    expect(posted.code, String(posted.msg)).toBe(0);
+    const thread = await api(endpoints.marketComments.path, { query: { dongtai_id: String(otherId) } });
+    const commentId = Number(
+      (thread.data as Array<{ id: number; content: string }>).find((c) => c.content === '加我微信买更便宜的')!
+        .id,
+    );
+    const db = openDatabase({ dialect: 'sqlite', file: path.join(server.dataDir, 'vandrel.sqlite') });
+    try {
+      const filed = await fileReport(
+        db,
+        {
+          board: 'ershoushichang',
+          targetKind: 'comment',
+          targetId: commentId,
+          reporterId: Number(reporters[0]!.userId),
+          reason: '广告',
+          remark: '引流',
+        },
+        5,
+        new Date(),
+      );
+      expect(filed.id).not.toBeNull();
+      const hash = await new PasswordHasher({ N: 2 ** 10, r: 8, p: 1 }).hash(OPERATOR.password);
+      expect(await createOperator(db, OPERATOR.name, hash, new Date())).not.toBeNull();
+    } finally {
+      await db.destroy();
+    }
+
+    const context = await browser.newContext({
+      baseURL: server.url,
+      viewport: { width: 1280, height: 900 },
+      locale: 'zh-CN',
+    });
+    const errors: string[] = [];
+    context.on('weberror', (e) => errors.push(e.error().message));
+    const page = await context.newPage();
+    await page.goto('/operator/');
+    await page.getByLabel('用户名').fill(OPERATOR.name);
+    await page.getByLabel('密码').fill(OPERATOR.password);
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByText(`当前操作员：${OPERATOR.name}`).waitFor();
+
+    // The record is first in the queue, auto-hidden, with its five reports and the content as text.
+    const first = page.locator('article.item').first();
+    await expect.poll(() => first.getAttribute('data-id')).toBe(String(recordId));
+    await expect(first.getAttribute('data-kind')).resolves.toBe('record');
+    await first.getByText('5 人举报').waitFor();
+    await first.getByText('已自动隐藏').waitFor();
+    await expect(first.locator('ol.reports > li').count()).resolves.toBe(5);
+    await first.getByText('第5位同学的说明', { exact: false }).waitFor();
+    await expect(first.locator('p.content').textContent()).resolves.toContain(HOSTILE);
+    await expect(first.locator('.thumbs img').getAttribute('src')).resolves.toBe(`${picture}?w=320`);
+    await expect(
+      page.evaluate(() => (window as { __injected?: number }).__injected),
+    ).resolves.toBeUndefined();
+
+    await act(page, 'record', recordId, '恢复显示', '误报，正常二手交易');
+    await card(page, 'record', recordId).waitFor({ state: 'detached' });
+    expect(await listed(recordId)).toBe(true);
+
+    await act(page, 'comment', commentId, '隐藏', '引流广告');
+    await card(page, 'comment', commentId).waitFor({ state: 'detached' });
+    // Suspending the author: the comment is gone from the open queue, so from the full one.
+    await page.getByLabel('状态').selectOption('all');
+    await act(page, 'comment', commentId, '封禁作者', '多次发布引流广告');
+    await card(page, 'comment', commentId).getByText('已封禁').waitFor();
+    expect((await signInApi(commenter.phone)).code).not.toBe(0);
+    // Their token was revoked with the suspension.
+    const refused = await api(endpoints.marketCommentPost.path, {
+      token: commenter.token,
+      form: { dongtai_id: String(otherId), user_id: commenter.userId, content: '再来一次' },
+    });
+    expect(refused.code).not.toBe(0);
+
+    // The audit log: the three actions, newest first, above the automatic hiding.
+    const rows = page.locator('table.audit tbody tr');
+    await expect.poll(() => rows.count()).toBe(4);
+    const actionsShown = await rows.locator('td:nth-child(3)').allTextContents();
+    expect(actionsShown).toEqual(['封禁作者', '隐藏', '恢复显示', '自动隐藏']);
+    const actors = await rows.locator('td:nth-child(2)').allTextContents();
+    expect(actors).toEqual([OPERATOR.name, OPERATOR.name, OPERATOR.name, '社区规则']);
+    await rows.first().getByText('多次发布引流广告').waitFor();
+
+    // Signed out, the console asks for a sign-in again, also after a reload.
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('button', { name: '登录' }).waitFor();
+    await page.reload();
+    await page.getByRole('button', { name: '登录' }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

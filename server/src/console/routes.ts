@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { PasswordHasher } from '../accounts/passwords.ts';
+import type { Database } from '../db/database.ts';
+import type { LimitStore } from '../http/rateLimit.ts';
+import { refuse, TOO_MANY, type Reply } from '../http/replies.ts';
+import { auditLog, findOperator, moderate, moderationQueue } from '../moderation/service.ts';
+import { readSessionCookie, sessionCookieHeader } from './cookie.ts';
+import { guardConsole, sessionOf } from './guard.ts';
+import { readAction, readAuditPage, readCredentials, readQueueFilter } from './input.ts';
+import { DEFAULT_CONSOLE_LOGIN_LIMITS, loginChecks, type ConsoleLoginLimits } from './loginLimits.ts';
+import { badInput, CONSOLE_MSG } from './replies.ts';
+import { closeSession, openSession, SESSION_TTL_MS } from './sessions.ts';
+
+export const CONSOLE_API_PREFIX = '/operator/api';
+/** A screenful of work; what is older comes up as the queue empties. */
+const QUEUE_LIMIT = 100;
+const AUDIT_PAGE = 50;
+
+export interface ConsoleOptions {
+  db: Kysely<Database>;
+  hasher: PasswordHasher;
+  limitStore: LimitStore;
+  now: () => Date;
+  loginLimits?: Partial<ConsoleLoginLimits>;
+}
+
+/** The operators' console API: sign-in, the report queue, actions and the audit log. */
+export async function consoleRoutes(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
+  const { db, hasher, limitStore, now } = options;
+  const limits = { ...DEFAULT_CONSOLE_LOGIN_LIMITS, ...options.loginLimits };
+
+  await app.register(
+    async (api) => {
+      guardConsole(api, db, now);
+
+      api.post('/login', { config: { consolePublic: true } }, async (request, reply): Promise<Reply> => {
+        const read = readCredentials(request.body);
+        if (!read.ok) return badInput(read.msg);
+        const { name, password } = read.value;
+        if (!(await limitStore.attempt(loginChecks(limits, name, request.ip)))) return TOO_MANY;
+        const operator = await findOperator(db, name);
+        // An unknown name costs a hash too, so the answer time does not tell which names exist.
+        const valid = operator
+          ? await hasher.verify(password, operator.passwordHash)
+          : await hasher.verifyNothing(password);
+        if (!operator || !valid) return refuse(CONSOLE_MSG.badCredentials);
+        const token = await openSession(db, operator.id, now());
+        const session = { value: token, maxAgeSeconds: SESSION_TTL_MS / 1000 };
+        reply.header('set-cookie', sessionCookieHeader({ ...session, secure: request.protocol === 'https' }));
+        request.log.info({ operatorId: operator.id }, 'operator signed in');
+        return { code: 0, msg: CONSOLE_MSG.signedIn };
+      });
+
+      api.post('/logout', async (request, reply): Promise<Reply> => {
+        const token = readSessionCookie(request.headers.cookie);
+        if (token !== null) await closeSession(db, token);
+        reply.header(
+          'set-cookie',
+          sessionCookieHeader({ value: '', maxAgeSeconds: 0, secure: request.protocol === 'https' }),
+        );
+        return { code: 0, msg: CONSOLE_MSG.signedOut };
+      });
+
+      api.get('/session', async (request): Promise<Reply> => {
+        const { operatorId, operatorName, csrfToken } = sessionOf(request);
+        return { code: 0, operator: { id: operatorId, name: operatorName }, csrfToken };
+      });
+
+      api.get('/queue', async (request): Promise<Reply> => {
+        const read = readQueueFilter(request.query);
+        if (!read.ok) return badInput(read.msg);
+        const items = await moderationQueue(db, { ...read.value, limit: QUEUE_LIMIT });
+        return { code: 0, items };
+      });
+
+      api.post('/actions', async (request): Promise<Reply> => {
+        const read = readAction(request.body);
+        if (!read.ok) return badInput(read.msg);
+        const { operatorId } = sessionOf(request);
+        const result = await moderate(db, { operatorId }, read.value.action, read.value.note, now());
+        if (!result.ok) return refuse(result.reason);
+        request.log.info({ operatorId, action: read.value.action }, 'moderation action');
+        return { code: 0, msg: CONSOLE_MSG.done };
+      });
+
+      api.get('/audit', async (request): Promise<Reply> => {
+        const read = readAuditPage(request.query);
+        if (!read.ok) return badInput(read.msg);
+        const entries = await auditLog(db, { limit: AUDIT_PAGE, ...read.value });
+        return { code: 0, entries };
+      });
+    },
+    { prefix: CONSOLE_API_PREFIX },
+  );
+}

@@ -1,0 +1,86 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/database.ts';
+import type { AuditTargetKind } from './tables.ts';
+
+/** Who acted, and why, as the audit log names them. */
+export interface AuditBy {
+  /** The operator's name, 'cli:<OS user>' or 'community'. */
+  actor: string;
+  note: string;
+}
+
+export interface NewAuditEntry extends AuditBy {
+  at: Date;
+  action: string;
+  targetKind: AuditTargetKind;
+  targetId: number;
+  /** The target's state before the action. */
+  before: Record<string, unknown>;
+}
+
+export interface AuditEntry {
+  id: number;
+  at: string;
+  actor: string;
+  action: string;
+  targetKind: AuditTargetKind;
+  targetId: number;
+  note: string;
+  before: Record<string, unknown>;
+}
+
+export const AUDIT_PAGE_DEFAULT = 50;
+export const AUDIT_PAGE_MAX = 500;
+
+/** Appends one entry; written in the transaction of the action it records, so neither goes without the other. */
+export async function writeAudit(trx: Kysely<Database>, entry: NewAuditEntry): Promise<void> {
+  await trx
+    .insertInto('audit_log')
+    .values({
+      at: entry.at.toISOString(),
+      actor: entry.actor,
+      action: entry.action,
+      target_kind: entry.targetKind,
+      target_id: entry.targetId,
+      note: entry.note,
+      before: JSON.stringify(entry.before),
+    })
+    .execute();
+}
+
+function parseBefore(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The newest entries first; `beforeId` pages on to older ones. */
+export async function auditLog(
+  db: Kysely<Database>,
+  options: { limit?: number; beforeId?: number } = {},
+): Promise<AuditEntry[]> {
+  const limit = Math.min(Math.max(Math.trunc(options.limit ?? AUDIT_PAGE_DEFAULT), 1), AUDIT_PAGE_MAX);
+  const beforeId = options.beforeId;
+  const rows = await db
+    .selectFrom('audit_log')
+    .selectAll()
+    .$if(beforeId !== undefined && Number.isSafeInteger(beforeId), (q) => q.where('id', '<', beforeId!))
+    .orderBy('id', 'desc')
+    .limit(Number.isFinite(limit) ? limit : AUDIT_PAGE_DEFAULT)
+    .execute();
+  return rows.map((r) => ({
+    id: Number(r.id),
+    at: r.at,
+    actor: r.actor,
+    action: r.action,
+    targetKind: r.target_kind,
+    targetId: Number(r.target_id),
+    note: r.note,
+    before: parseBefore(r.before),
+  }));
+}

@@ -1,0 +1,13 @@
+// What operators' tools (the console, the command line) call to moderate.
+export {
+  moderationQueue,
+  type QueueItem,
+  type QueueReport,
+  type QueueState,
+  type TargetKind,
+} from './queue.ts';
+export { moderate, NOTE_MAX, type ActionResult, type ModerationAction, type Moderator } from './actions.ts';
+export { auditLog, type AuditEntry } from './audit.ts';
+export { createOperator, findOperator, isOperatorName, operatorName } from './operators.ts';
+export { isSuspended } from './suspension.ts';
+export { fileReport } from './community.ts';
