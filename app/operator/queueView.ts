@@ -1,3 +1,4 @@
+import type { BoardKey } from '@vandrel/contract';
 import { el, when } from './dom.ts';
 import { ACTION_NAMES, BOARD_NAMES, type ModerationAction, type QueueItem } from './wire.ts';
 
@@ -113,7 +114,7 @@ export function queueCard(item: QueueItem, act: Act): HTMLElement {
       'header',
       {},
       el('strong', {}, `${kind} #${item.id}`),
-      el('span', { class: 'board' }, BOARD_NAMES[item.board] ?? item.board),
+      el('span', { class: 'board' }, BOARD_NAMES[item.board as BoardKey] ?? item.board),
       el('span', { class: 'badge' }, `${item.reporters} 人举报`),
       item.autoHidden ? el('span', { class: 'badge danger' }, '已自动隐藏') : null,
       item.hidden && !item.autoHidden ? el('span', { class: 'badge' }, '已隐藏') : null,

@@ -33,7 +33,7 @@ import { openDatabase, type Database, type Dialect } from '../src/db/database.ts
 import { BUILTIN_PLACES } from '../src/geo/places.ts';
 import { destination, type Position } from '../src/geo/position.ts';
 import { insertRecords, type NewRecord } from '../src/records/records.ts';
-import { scratchSchema } from './scratchSchema.ts';
+import { createScratchSchema } from '../src/testing/scratchSchema.ts';
 
 const CAMPUS = { latitude: 39.9928, longitude: 116.3055 };
 const ELSEWHERE = { latitude: 31.2304, longitude: 121.4737 };
@@ -183,7 +183,9 @@ async function scratchDatabase(
   cleanups: (() => Promise<void> | void)[],
 ): Promise<Kysely<Database>> {
   if (dialect === 'sqlite') return openDatabase({ dialect, file: path.join(dataDir, 'bench.sqlite') });
-  return openDatabase({ dialect, url: await scratchSchema(pgUrl!, 'bench', cleanups) });
+  const scratch = await createScratchSchema(pgUrl!, 'bench');
+  cleanups.push(() => scratch.drop());
+  return openDatabase({ dialect, url: scratch.url });
 }
 
 async function runDialect(dialect: Dialect, cleanups: (() => Promise<void> | void)[]): Promise<Row[]> {

@@ -99,12 +99,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await compression(app);
 
   // Every limit in the database, shared by every process on it; one store sweeps for all.
+  // One hasher for students and operators: the same cost, and one place that sets it.
+  const hasher = new PasswordHasher(options.scrypt ?? OWASP_SCRYPT);
   const limitStore = new LimitStore(db, () => now().getTime());
   accountRoutes(app, {
     db,
     limitStore,
     ...(options.sleep ? { sleep: options.sleep } : {}),
-    hasher: new PasswordHasher(options.scrypt ?? OWASP_SCRYPT),
+    hasher,
     now,
     tokenTtlDays: config.tokenTtlDays,
     rateLimits: { ...DEFAULT_ACCOUNT_RATE_LIMITS, ...options.rateLimits },
@@ -127,7 +129,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.userLimits ? { limits: options.userLimits } : {}),
   });
   await contentRoutes(app);
-  await consoleRoutes(app, { db, limitStore, now, hasher: new PasswordHasher(options.scrypt) });
+  await consoleRoutes(app, { db, limitStore, now, hasher });
 
   await site(app, {
     appDist: options.appDist ?? DEFAULT_APP_DIST,

@@ -9,7 +9,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { boards, endpoints } from '@vandrel/contract';
 import type { Kysely } from 'kysely';
-import { scratchSchema } from '../scratchSchema.ts';
+import { createScratchSchema } from '../../src/testing/scratchSchema.ts';
 import { loadDefaultAvatar } from '../../src/accounts/avatar.ts';
 import { PasswordHasher } from '../../src/accounts/passwords.ts';
 import { issueToken } from '../../src/accounts/tokens.ts';
@@ -47,7 +47,9 @@ export async function openScratch(
     return { dialect, dataDir, databaseUrl: '', db };
   }
   if (!pgUrl) throw new Error('PostgreSQL: give --url, BENCH_DATABASE_URL or TEST_DATABASE_URL');
-  const databaseUrl = await scratchSchema(pgUrl, 'reliability', cleanups);
+  const scratch = await createScratchSchema(pgUrl, 'reliability');
+  cleanups.push(() => scratch.drop());
+  const databaseUrl = scratch.url;
   const db = openDatabase({ dialect, url: databaseUrl });
   cleanups.push(() => db.destroy());
   await migrateToLatest(db);

@@ -1,9 +1,8 @@
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { pageHeaders } from '../web/securityHeaders.ts';
+import { sendPageFile } from '../web/pageFile.ts';
 
 /** The console's own build (app/vite.operator.config.ts), apart from the app's. */
 export const DEFAULT_CONSOLE_DIST = fileURLToPath(new URL('../../../app/operator/dist', import.meta.url));
@@ -33,24 +32,12 @@ export const CONSOLE_PAGE_POLICY = [
 export async function consoleSite(app: FastifyInstance, options: { consoleDist: string }): Promise<void> {
   const indexFile = path.join(options.consoleDist, 'index.html');
 
-  async function sendIndex(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-    let html: string;
-    try {
-      html = await readFile(indexFile, 'utf8');
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-      return reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .send(CONSOLE_NOT_BUILT_TEXT);
-    }
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .headers(pageHeaders(request, CONSOLE_PAGE_POLICY))
-      .send(html);
-  }
+  const sendIndex = (request: FastifyRequest, reply: FastifyReply) =>
+    sendPageFile(request, reply, {
+      file: indexFile,
+      policy: CONSOLE_PAGE_POLICY,
+      notBuiltText: CONSOLE_NOT_BUILT_TEXT,
+    });
 
   app.get('/operator', (_request, reply) => reply.redirect(CONSOLE_PATH));
   app.get(CONSOLE_PATH, sendIndex);

@@ -1,3 +1,4 @@
+import type { ModerationAction } from '@vandrel/contract';
 import type { Kysely } from 'kysely';
 import { dialectOf, type Database } from '../db/database.ts';
 import { hideComment } from '../records/comments.ts';
@@ -8,9 +9,7 @@ import { operatorName } from './operators.ts';
 import { suspendUser, unsuspendUser } from './suspension.ts';
 import { clearCommunityMark, isId, targetState } from './targets.ts';
 
-export type ModerationAction =
-  | { type: 'hide' | 'restore' | 'dismiss'; kind: ReportTargetKind; id: number }
-  | { type: 'suspend' | 'unsuspend'; userId: number };
+export type { ModerationAction };
 
 /** `reason`: Chinese text shown to the operator; nothing was changed. */
 export type ActionResult = { ok: true } | { ok: false; reason: string };

@@ -1,3 +1,4 @@
+import type { AuditEntry } from '@vandrel/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.ts';
 import type { AuditTargetKind } from './tables.ts';
@@ -18,16 +19,7 @@ export interface NewAuditEntry extends AuditBy {
   before: Record<string, unknown>;
 }
 
-export interface AuditEntry {
-  id: number;
-  at: string;
-  actor: string;
-  action: string;
-  targetKind: AuditTargetKind;
-  targetId: number;
-  note: string;
-  before: Record<string, unknown>;
-}
+export type { AuditEntry };
 
 export const AUDIT_PAGE_DEFAULT = 50;
 export const AUDIT_PAGE_MAX = 500;

@@ -1,44 +1,11 @@
+import type { QueueItem, QueueReport, QueueState } from '@vandrel/contract';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/database.ts';
 import { imagePaths } from '../images/sweep.ts';
-import type { ReportStatus, ReportTargetKind } from '../records/tables.ts';
+import type { ReportTargetKind } from '../records/tables.ts';
 
 export type TargetKind = ReportTargetKind;
-/** 'open': targets with open reports; 'auto_hidden': hidden by the community and not yet reviewed; 'all': every reported target. */
-export type QueueState = 'open' | 'auto_hidden' | 'all';
-
-export interface QueueReport {
-  id: number;
-  reason: string;
-  remark: string;
-  createdAt: string;
-  reporterId: number | null;
-  reporterPhone: string | null;
-  /** Always 'open' but in the 'all' queue, which lists settled reports too. */
-  status: ReportStatus;
-}
-
-export interface QueueItem {
-  kind: TargetKind;
-  id: number;
-  board: string;
-  /** A record's biaoti (may be ''); '' for a comment. */
-  title: string;
-  /** Null when the target is gone. */
-  content: string | null;
-  /** Stored picture paths (records only). */
-  images: string[];
-  author: { id: number; nickname: string; phone: string; suspended: boolean } | null;
-  hidden: boolean;
-  autoHidden: boolean;
-  /** Distinct reporting students among `reports`. */
-  reporters: number;
-  /** Open ones (every one in the 'all' queue), oldest first. */
-  reports: QueueReport[];
-  oldestReportAt: string;
-  /** A comment's record, to open it in context. */
-  recordId?: number;
-}
+export type { QueueItem, QueueReport, QueueState };
 
 export const QUEUE_DEFAULT = 100;
 export const QUEUE_MAX = 500;

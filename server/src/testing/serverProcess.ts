@@ -1,11 +1,8 @@
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
-import { TEST_SCHEMA_PATTERN } from './setup.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const SERVER_ENTRY = fileURLToPath(new URL('../server.ts', import.meta.url));
@@ -78,47 +75,7 @@ export async function startServerProcess(
   return { url, dataDir, output: () => output, stop: cleanUp };
 }
 
-export interface ScratchSchema {
-  /** The database URL with the schema first on the search path (PostGIS stays reachable in public). */
-  url: string;
-  schema: string;
-  /**
-   * How many tables it holds. Were it gone, the search path would fall through to public and the
-   * servers would run there unnoticed.
-   */
-  tableCount(): Promise<number>;
-}
-
-/**
- * A fresh, empty schema for server processes to share. Named like the suites' own, so the run's
- * global teardown drops it with theirs, once no migrator is scanning the catalogue any more.
- */
-export async function createScratchSchema(databaseUrl: string): Promise<ScratchSchema> {
-  const schema = `test_${randomBytes(6).toString('hex')}`;
-  if (!new RegExp(TEST_SCHEMA_PATTERN).test(schema)) throw new Error(`unexpected schema name ${schema}`);
-  const query = async (text: string, values: unknown[] = []) => {
-    const client = new pg.Client({ connectionString: databaseUrl });
-    await client.connect();
-    try {
-      return await client.query<{ n: number }>(text, values);
-    } finally {
-      await client.end();
-    }
-  };
-  await query(`create schema ${schema}`);
-  const url = new URL(databaseUrl);
-  url.searchParams.set('options', `-c search_path=${schema},public`);
-  return {
-    url: url.toString(),
-    schema,
-    tableCount: async () =>
-      (
-        await query('select count(*)::int as n from information_schema.tables where table_schema = $1', [
-          schema,
-        ])
-      ).rows[0]!.n,
-  };
-}
+export { createScratchSchema, type ScratchSchema } from './scratchSchema.ts';
 
 export interface HttpAnswer {
   status: number;

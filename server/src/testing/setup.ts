@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,6 +7,7 @@ import pg from 'pg';
 import { buildApp, type AppOptions } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { openDatabase, type Database, type Dialect } from '../db/database.ts';
+import { createScratchSchema } from './scratchSchema.ts';
 
 /** The dialects the database suites run on: env DIALECTS, e.g. "sqlite,postgres". */
 export function testDialects(): Dialect[] {
@@ -44,22 +44,10 @@ export async function openTestDatabase(dialect: Dialect): Promise<TestDatabase> 
   }
   const url = process.env.TEST_DATABASE_URL;
   if (!url) throw new Error('DIALECTS includes postgres, but TEST_DATABASE_URL is not set');
-  const schema = `test_${randomBytes(6).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`create schema ${schema}`);
   // PostGIS lives in public: its types and functions must resolve beside the suite's own tables,
   // which go to the first schema of the path.
-  const withPath = new URL(url);
-  withPath.searchParams.set('options', `-c search_path=${schema},public`);
-  const db = openDatabase({ dialect, url: withPath.toString() });
+  const scratch = await createScratchSchema(url);
+  const db = openDatabase({ dialect, url: scratch.url });
   return {
     db,
     dataDir,

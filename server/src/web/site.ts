@@ -1,10 +1,10 @@
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PictureStore } from '../images/pictureStore.ts';
 import { renditionUrl } from '../images/renditions.ts';
-import { appPagePolicy, pageHeaders, scriptHash } from './securityHeaders.ts';
+import { sendPageFile } from './pageFile.ts';
+import { appPagePolicy, scriptHash } from './securityHeaders.ts';
 import { storedPictureRoute } from './storedPictures.ts';
 import { consoleSite, DEFAULT_CONSOLE_DIST } from '../console/site.ts';
 
@@ -100,25 +100,13 @@ export async function site(app: FastifyInstance, options: SiteOptions): Promise<
     [scriptHash(script)],
   );
 
-  // Read on every request (it is small): a rebuild shows without a restart.
-  async function sendIndex(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-    let html: string;
-    try {
-      html = await readFile(indexFile, 'utf8');
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-      return reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .send(NOT_BUILT_TEXT);
-    }
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .headers(pageHeaders(request, policy))
-      .send(html.replace(CONFIG_MARKER, () => script));
-  }
+  const sendIndex = (request: FastifyRequest, reply: FastifyReply) =>
+    sendPageFile(request, reply, {
+      file: indexFile,
+      policy,
+      notBuiltText: NOT_BUILT_TEXT,
+      fill: (html) => html.replace(CONFIG_MARKER, () => script),
+    });
 
   await app.register(fastifyStatic, {
     root: options.appDist,
