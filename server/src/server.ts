@@ -38,12 +38,15 @@ function announce(config: Config, port: number, processes: number): void {
   const target = targetFromConfig(config);
   const where = target.dialect === 'postgres' ? 'PostgreSQL' : target.file;
   const how = processes > 1 ? `, ${processes} server processes` : '';
-  console.log(`\nVandrel is running (data: ${where}${how}). Open:`);
-  for (const url of addressesToOpen(config, port)) console.log(`  ${url}`);
+  // One write, so no log line of the server can land between the heading and the addresses.
+  const lines = [
+    `\nVandrel is running (data: ${where}${how}). Open:`,
+    ...addressesToOpen(config, port).map((url) => `  ${url}`),
+  ];
   if (!existsSync(path.join(DEFAULT_APP_DIST, 'index.html'))) {
-    console.log('\nThe web app is not built yet: run `npm run build` (`npm start` builds it for you).');
+    lines.push('\nThe web app is not built yet: run `npm run build` (`npm start` builds it for you).');
   }
-  console.log('');
+  console.log(`${lines.join('\n')}\n`);
 }
 
 /**

@@ -56,7 +56,7 @@ export async function startServerProcess(
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no address within ${startMs} ms:\n${output}`)), startMs);
     const look = () => {
-      const found = /Open:\n\s+(http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
+      const found = /Open:\n(?:.*\n)*?\s+(http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
       if (found) {
         clearTimeout(timer);
         resolve(found[1]!);
