@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { AppPostgresDialect } from './introspection.ts';
 import type { AccountTables } from '../accounts/tables.ts';
 import type { IdempotencyTables } from '../http/idempotency.ts';
 import type { LimitTables } from '../http/limitTables.ts';
@@ -83,7 +84,7 @@ export function openDatabase(target: DatabaseTarget): Kysely<Database> {
   });
   // An idle client that loses its connection emits here; unhandled, it would end the process.
   pool.on('error', (err) => target.onError?.(err));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new AppPostgresDialect({ pool }) });
 }
 
 /** Statements kept prepared; a list's statement is as costly to prepare as to run. */

@@ -51,8 +51,7 @@ export async function openTestDatabase(dialect: Dialect): Promise<TestDatabase> 
   return {
     db,
     dataDir,
-    // The schema stays until the whole run is over (globalSetup.ts drops them all): dropping it
-    // while another suite's migrator scans the catalogue makes that scan fail.
+    // The schema stays until the whole run is over: globalSetup.ts drops them all at once.
     close: async () => {
       await db.destroy();
       removeDir();
