@@ -31,7 +31,9 @@ describe.runIf(testDialects().includes('postgres'))('looking at the schema on po
     let changes = 0;
     const churn = (async () => {
       while (!stop) {
-        await client.query(`alter table ${other.schema}.churn ${changes++ % 2 ? 'drop column y' : 'add column y int'}`);
+        await client.query(
+          `alter table ${other.schema}.churn ${changes++ % 2 ? 'drop column y' : 'add column y int'}`,
+        );
       }
     })();
     try {
@@ -39,7 +41,9 @@ describe.runIf(testDialects().includes('postgres'))('looking at the schema on po
       for (let i = 0; i < 100; i++) {
         const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
         expect(tables.every((t) => t.schema === own.schema)).toBe(true);
-        expect(tables.map((t) => t.name)).toEqual(expect.arrayContaining(['users', 'records', 'kysely_migration']));
+        expect(tables.map((t) => t.name)).toEqual(
+          expect.arrayContaining(['users', 'records', 'kysely_migration']),
+        );
       }
     } finally {
       stop = true;
@@ -48,7 +52,10 @@ describe.runIf(testDialects().includes('postgres'))('looking at the schema on po
     // The catalogue really was changing underneath, or the test would show nothing.
     expect(changes).toBeGreaterThan(20);
     const records = (await db.introspection.getTables()).find((t) => t.name === 'records')!;
-    expect(records.columns.find((c) => c.name === 'id')).toMatchObject({ isAutoIncrementing: true, isNullable: false });
+    expect(records.columns.find((c) => c.name === 'id')).toMatchObject({
+      isAutoIncrementing: true,
+      isNullable: false,
+    });
     expect((await db.introspection.getTables()).some((t) => t.name === 'kysely_migration')).toBe(false);
   });
 });

@@ -45,7 +45,9 @@ export class CurrentSchemaIntrospector implements DatabaseIntrospector {
     return this.#schemas.getSchemas();
   }
 
-  async getTables(options: DatabaseMetadataOptions = { withInternalKyselyTables: false }): Promise<TableMetadata[]> {
+  async getTables(
+    options: DatabaseMetadataOptions = { withInternalKyselyTables: false },
+  ): Promise<TableMetadata[]> {
     const { rows } = await sql<ColumnRow>`
       select c.relname as "table", c.relkind as kind, a.attname as "column",
              format_type(a.atttypid, a.atttypmod) as type, not a.attnotnull as nullable,
