@@ -140,5 +140,10 @@ export default defineConfig({
   build: {
     target: 'es2020',
     manifest: true,
+    // A page's chunk names its imports itself, and the browser fetches them as it reads it (the
+    // worker's copy after the first visit). Preload links for them would be inserted one by one
+    // on the main thread while the page mounts, 10 to 26 of them per page, about a millisecond
+    // each on a slow phone. Styles still arrive with the chunk that needs them.
+    modulePreload: false,
   },
 });

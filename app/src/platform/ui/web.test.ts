@@ -1,31 +1,37 @@
 import { describe, it, expect } from 'vitest';
+import type { ToastLayer } from './toastLayer.ts';
 import { createWebUi } from './web.ts';
 
 type Parts = typeof import('./vant.ts');
 
-/** Stands in for Vant: records what was drawn, in order. */
-function fakeVant(calls: string[]): Parts {
+/** Stands in for the toast layer: records what was drawn, in order. */
+function fakeLayer(calls: string[]): ToastLayer {
   return {
-    showToast: (o: { message: string; type: string; duration: number; forbidClick: boolean }) =>
-      calls.push(`toast ${o.type} ${o.message} ${o.duration}${o.forbidClick ? ' mask' : ''}`),
-    showLoadingToast: (o: { message: string }) => calls.push(`loading ${o.message}`),
-    closeToast: () => calls.push('close'),
+    show: ({ message, kind, duration, forbidClick }) =>
+      calls.push(
+        kind === 'loading'
+          ? `loading ${message}`
+          : `toast ${kind} ${message} ${duration}${forbidClick ? ' mask' : ''}`,
+      ),
+    close: () => calls.push('close'),
+  };
+}
+/** Stands in for Vant's dialogs: the confirm dialog is cancelled, the alert confirmed. */
+const fakeVant = () =>
+  ({
     showConfirmDialog: () => Promise.reject(new Error('cancel')),
     showDialog: () => Promise.resolve('confirm'),
-  } as unknown as Parts;
-}
+  }) as unknown as Parts;
+const noVant = () => Promise.reject(new Error('toasts must not need Vant'));
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('web ui', () => {
-  it('maps icons and defaults, and keeps call order while Vant loads', async () => {
+  it('maps icons and defaults, drawing at once without the dialog library', () => {
     const calls: string[] = [];
-    let release!: (p: Parts) => void;
-    const ui = createWebUi(() => new Promise<Parts>((r) => (release = r)));
+    const ui = createWebUi(noVant, Date.now, fakeLayer(calls));
     ui.toast({ title: '已复制', icon: 'success', duration: 2000 });
     ui.toast({ title: '网络错误', icon: 'error' });
     ui.toast({ title: '暂不可私信对方！', icon: 'none', mask: true });
-    release(fakeVant(calls));
-    await settle();
     expect(calls).toEqual([
       'toast success 已复制 2000',
       'toast fail 网络错误 1500',
@@ -35,7 +41,7 @@ describe('web ui', () => {
 
   it('hiding the loading never closes a toast that replaced it', async () => {
     const calls: string[] = [];
-    const ui = createWebUi(async () => fakeVant(calls));
+    const ui = createWebUi(noVant, Date.now, fakeLayer(calls));
     ui.showLoading('加载中');
     ui.hideLoading();
     ui.showLoading('上传中');
@@ -48,10 +54,7 @@ describe('web ui', () => {
   it('lets a toast finish before a loading indicator asked for meanwhile, and skips one hidden first', async () => {
     const calls: string[] = [];
     let t = 1000;
-    const ui = createWebUi(
-      async () => fakeVant(calls),
-      () => t,
-    );
+    const ui = createWebUi(noVant, () => t, fakeLayer(calls));
     ui.toast({ title: '评论成功', icon: 'success' });
     // The comments reload at once and arrive before the toast is over: no loader ever covers it.
     ui.showLoading('评论加载中...');
@@ -73,24 +76,21 @@ describe('web ui', () => {
   });
 
   it('loads Vant again after a failed load', async () => {
-    const calls: string[] = [];
     let attempts = 0;
-    const ui = createWebUi(async () => {
-      if (attempts++ === 0) throw new Error('chunk failed');
-      return fakeVant(calls);
-    });
-    const quiet = console.error;
-    console.error = () => undefined;
-    ui.toast({ title: 'a', icon: 'none' });
-    await settle();
-    console.error = quiet;
-    ui.toast({ title: 'b', icon: 'none' });
-    await settle();
-    expect(calls).toEqual(['toast text b 1500']);
+    const ui = createWebUi(
+      async () => {
+        if (attempts++ === 0) throw new Error('chunk failed');
+        return fakeVant();
+      },
+      Date.now,
+      fakeLayer([]),
+    );
+    await expect(ui.confirm({ content: 'a', showCancel: false })).rejects.toThrow('chunk failed');
+    expect(await ui.confirm({ content: 'b', showCancel: false })).toBe(true);
   });
 
   it('resolves confirm true on confirm and false on cancel', async () => {
-    const ui = createWebUi(async () => fakeVant([]));
+    const ui = createWebUi(async () => fakeVant(), Date.now, fakeLayer([]));
     expect(await ui.confirm({ title: '提示', content: '要删除吗？' })).toBe(false);
     expect(await ui.confirm({ content: '请先开启定位后查看附近内容', showCancel: false })).toBe(true);
   });

@@ -1,20 +1,20 @@
 import { createApp, h, ref } from 'vue';
 import type { ConfirmOptions, ToastOptions, Ui } from './definitions.ts';
 import { focusedControl, holdFocus, holdFocusOn, MASK } from './focus.ts';
+import { createToastLayer, type ToastLayer } from './toastLayer.ts';
 
 type VantParts = typeof import('./vant.ts');
 
-const TYPES = { success: 'success', error: 'fail', none: 'text' } as const;
-/** Vant draws a toast as an unnamed dialog; it is a status message, read out and never tabbed to. */
-const LIVE = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as Record<string, unknown>;
+const KINDS = { success: 'success', error: 'fail', none: 'text' } as const;
 
 /**
- * Toasts, loading, dialogs and action sheets drawn by Vant. Vant loads on first use; calls made
- * meanwhile run in the order they were made.
+ * Toasts and the loading indicator on a layer of their own; dialogs and action sheets drawn by
+ * Vant, which loads on first use.
  */
 export function createWebUi(
   load: () => Promise<VantParts> = () => import('./vant.ts'),
   now: () => number = Date.now,
+  layer: ToastLayer = createToastLayer(),
 ): Ui {
   let parts: Promise<VantParts> | null = null;
   const vant = () =>
@@ -22,7 +22,6 @@ export function createWebUi(
       parts = null; // a chunk that failed to load (offline) is tried again next time
       throw err;
     }));
-  const run = (draw: (v: VantParts) => void) => void vant().then(draw, (err: unknown) => console.error(err));
   // The toast and the loading indicator share one layer. A toast stays readable for its whole
   // duration: a loading indicator asked for meanwhile waits until the toast is over (and is never
   // drawn when it is hidden first), and hiding the loading never closes a toast.
@@ -36,9 +35,7 @@ export function createWebUi(
   const drawLoading = (text: string, mask: boolean) => {
     pendingLoading = null;
     loadingShown = true;
-    run((v) =>
-      v.showLoadingToast({ message: text, forbidClick: mask, duration: 0, loadingType: 'circular', ...LIVE }),
-    );
+    layer.show({ message: text, kind: 'loading', duration: 0, forbidClick: mask });
   };
 
   return {
@@ -46,7 +43,7 @@ export function createWebUi(
       cancelPending();
       loadingShown = false;
       toastUntil = now() + duration;
-      run((v) => v.showToast({ message: title, type: TYPES[icon], duration, forbidClick: mask, ...LIVE }));
+      layer.show({ message: title, kind: KINDS[icon], duration, forbidClick: mask });
     },
     showLoading(text, mask = false) {
       cancelPending();
@@ -58,7 +55,7 @@ export function createWebUi(
       cancelPending();
       if (!loadingShown) return;
       loadingShown = false;
-      run((v) => v.closeToast());
+      layer.close();
     },
     async confirm({ title, content, confirmText, cancelText, showCancel = true }: ConfirmOptions) {
       const v = await vant();
