@@ -117,6 +117,25 @@ describe('the home tab', () => {
       await home.getByText(label, { exact: true }).waitFor();
     await home.getByText('校园青年文摘', { exact: true }).first().waitFor();
 
+    // The carousel turns by itself and loops back to its first slide, which opens the feedback page.
+    const inView = () => home.locator('.banner .cell:not([inert]) img').getAttribute('src');
+    await expect.poll(inView, { timeout: 8_000 }).toMatch(/\/images\/xylbt\.jpg$/);
+    await expect.poll(inView, { timeout: 8_000 }).toMatch(/\/images\/ruyi\.jpg$/);
+    // A finger swiping left past a quarter of the width turns it on, and the timer starts over.
+    const banner = home.locator('.banner');
+    const touch = { pointerType: 'touch', isPrimary: true, pointerId: 7 };
+    await banner.dispatchEvent('pointerdown', { ...touch, clientX: 300 });
+    await banner.dispatchEvent('pointermove', { ...touch, clientX: 150 });
+    await banner.dispatchEvent('pointerup', { ...touch, clientX: 150 });
+    expect(await inView()).toMatch(/\/images\/xylbt\.jpg$/);
+    await expect.poll(inView, { timeout: 8_000 }).toMatch(/\/images\/ruyi\.jpg$/);
+    // Tapped through the page: the slide in view changes every 3 s, and a pointer click would wait
+    // on the element it found first.
+    await home.locator('.banner .cell:not([inert]) button').evaluate((slide: HTMLElement) => slide.click());
+    await a.page.waitForURL('**/pages/mokuai/web/jianyifankui**');
+    await a.page.goBack();
+    await settled(a.page);
+
     // Every quote once, in some order, then "没有了哦" with the last one kept.
     const seen = new Set<string>();
     for (let i = 0; i < quotes.length; i++) {

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import {
+  release,
+  settle,
+  shownSlide,
+  trackLength,
+  turnBack,
+  turnOn,
+  type CarouselState,
+} from './carousel.ts';
+
+const at = (position: number, moving = true): CarouselState => ({ position, moving });
+
+describe('carousel turning', () => {
+  it('runs forward through the slides and loops from the last to the first through its copy', () => {
+    let s = at(0, false);
+    const shown: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      s = settle(turnOn(s, 2), 2);
+      shown.push(shownSlide(s, 2));
+    }
+    expect(shown).toEqual([1, 0, 1, 0, 1]);
+    // The step onto the copy moves; the swap back to the first does not.
+    expect(turnOn(at(1), 2)).toEqual(at(2));
+    expect(settle(at(2), 2)).toEqual(at(0, false));
+    expect(trackLength(2)).toBe(3);
+  });
+
+  it('recovers when the swap back from the copy never ran', () => {
+    expect(turnOn(at(2), 2)).toEqual(at(1));
+    expect(turnOn(at(3), 3)).toEqual(at(1));
+  });
+
+  it('never turns one slide or none', () => {
+    for (const count of [0, 1]) {
+      expect(turnOn(at(0, false), count)).toEqual(at(0, false));
+      expect(turnBack(at(0, false), count)).toEqual(at(0, false));
+      expect(trackLength(count)).toBe(count);
+    }
+  });
+
+  it.each([
+    ['a short move springs back', -50, at(1)],
+    ['exactly a quarter springs back', -100, at(1)],
+    ['past a quarter to the left turns on', -101, at(2)],
+    ['past a quarter to the right turns back', 101, at(0)],
+  ])('%s', (_name, dx, expected) => {
+    expect(release(at(1, false), 3, dx, 400)).toEqual(expected);
+  });
+
+  it('turns back from the first slide to the last', () => {
+    expect(release(at(0, false), 3, 200, 400)).toEqual(at(2));
+    expect(turnBack(at(3), 3)).toEqual(at(2));
+  });
+});
