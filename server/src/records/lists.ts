@@ -59,7 +59,7 @@ export async function listPage<TB extends keyof Database>(
   page: SelectQueryBuilder<Database, TB, PageRow>,
 ): Promise<PostRecordReply[]> {
   const rows = await listPageQuery(db, page).execute();
-  return rows.map((row) => toPostRecord({ ...row, pl_count: row.pl_count ?? 0 }));
+  return rows.map(toPostRecord);
 }
 
 /** A board's visible records, newest first. */

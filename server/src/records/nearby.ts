@@ -1,9 +1,9 @@
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { CompiledQuery, sql, type Kysely, type RawBuilder } from 'kysely';
 import { dialectOf, type Database } from '../db/database.ts';
 import { boundingBox, EARTH_RADIUS_M, validPosition } from '../geo/position.ts';
 import { coveringCells, MAX_COVERING_CELLS } from './cells.ts';
-import { LISTED_COLUMNS, listPage } from './lists.ts';
-import type { PostRecordReply } from './shape.ts';
+import { LISTED_COLUMNS, listPage, listPageQuery } from './lists.ts';
+import { toPostRecord, type ListedRow, type PostRecordReply } from './shape.ts';
 
 export interface NearbyQuery {
   board: string;
@@ -33,11 +33,24 @@ function measures(
       within: sql<boolean>`ST_DWithin(${col('geog')}, ${point}, cast(${q.radiusM} as double precision), false)`,
     };
   }
-  const cosLat = Math.cos((q.latitude * Math.PI) / 180);
+  return sqliteMeasures(table, {
+    latitude: q.latitude,
+    longitude: q.longitude,
+    cosLat: Math.cos((q.latitude * Math.PI) / 180),
+    radiusM: q.radiusM,
+  });
+}
+
+/** SQLite's haversine, from values given (or stand-ins for them, see `SqliteStatement`). */
+function sqliteMeasures(
+  table: string,
+  at: { latitude: unknown; longitude: unknown; cosLat: unknown; radiusM: unknown },
+): { distance: RawBuilder<number>; within: RawBuilder<boolean> } {
+  const col = (name: string) => sql.ref(`${table}.${name}`);
   const distance = sql<number>`2 * ${EARTH_RADIUS_M} * asin(min(1, sqrt(
-    power(sin(radians(${col('latitude')} - ${q.latitude}) / 2), 2)
-    + ${cosLat} * cos(radians(${col('latitude')})) * power(sin(radians(${col('longitude')} - ${q.longitude}) / 2), 2))))`;
-  return { distance, within: sql<boolean>`${distance} <= ${q.radiusM}` };
+    power(sin(radians(${col('latitude')} - ${at.latitude}) / 2), 2)
+    + ${at.cosLat} * cos(radians(${col('latitude')})) * power(sin(radians(${col('longitude')} - ${at.longitude}) / 2), 2))))`;
+  return { distance, within: sql<boolean>`${distance} <= ${at.radiusM}` };
 }
 
 function checked(q: NearbyQuery): void {
@@ -47,12 +60,41 @@ function checked(q: NearbyQuery): void {
 }
 
 /** The visible records of the board in one cell, in the (board, cell, time) index; spelled as its condition. */
-function inCell(q: NearbyQuery, cell: number) {
-  return sql`records.board = ${q.board} and records.cell = ${cell} and records.hidden = 0`;
+function inCell(board: unknown, cell: unknown) {
+  return sql`records.board = ${board} and records.cell = ${cell} and records.hidden = 0`;
 }
 
 /** Larger than any page: a limit only there to keep the circle test out of the merged cells. */
 const UNBOUNDED = 1_000_000_000;
+
+/** Everything a SQLite nearby statement takes from its request: each is one or more parameters. */
+interface SqliteInputs {
+  board: unknown;
+  cells: readonly unknown[];
+  latitude: unknown;
+  longitude: unknown;
+  cosLat: unknown;
+  radiusM: unknown;
+  limit: unknown;
+  minLat: unknown;
+  maxLat: unknown;
+  minLng: unknown;
+  maxLng: unknown;
+}
+
+function sqliteInputs(q: NearbyQuery, cells: readonly number[]): SqliteInputs {
+  const box = boundingBox(q.latitude, q.longitude, q.radiusM);
+  return {
+    board: q.board,
+    cells,
+    latitude: q.latitude,
+    longitude: q.longitude,
+    cosLat: Math.cos((q.latitude * Math.PI) / 180),
+    radiusM: q.radiusM,
+    limit: q.limit,
+    ...box,
+  };
+}
 
 /**
  * SQLite: the page's ids in one statement. The covering cells are each read newest first from
@@ -61,21 +103,75 @@ const UNBOUNDED = 1_000_000_000;
  * of the cells' own scans: a cell that barely touches the circle would be read through to its
  * first record inside. The limit on the merge keeps the planner from pushing it down there.
  */
-function sqliteIdsQuery(db: Kysely<Database>, q: NearbyQuery, cells: readonly number[]) {
-  const arms = cells.map(
-    (cell) => sql`select id, created_at, latitude, longitude from records where ${inCell(q, cell)}`,
+function sqliteIdsQuery(at: SqliteInputs) {
+  const arms = at.cells.map(
+    (cell) => sql`select id, created_at, latitude, longitude from records where ${inCell(at.board, cell)}`,
   );
-  const box = boundingBox(q.latitude, q.longitude, q.radiusM);
   // Plain comparisons first spare most records outside the circle the trigonometry.
   return sql<{ id: number; created_at: string }>`
     select id, created_at from (
       ${sql.join(arms, sql` union all `)}
       order by created_at desc, id desc limit ${sql.lit(UNBOUNDED)}
     ) m
-    where m.latitude >= ${box.minLat} and m.latitude <= ${box.maxLat}
-      and m.longitude >= ${box.minLng} and m.longitude <= ${box.maxLng}
-      and ${measures(db, q, 'm').within}
-    order by created_at desc, id desc limit ${q.limit}`;
+    where m.latitude >= ${at.minLat} and m.latitude <= ${at.maxLat}
+      and m.longitude >= ${at.minLng} and m.longitude <= ${at.maxLng}
+      and ${sqliteMeasures('m', at).within}
+    order by created_at desc, id desc limit ${at.limit}`;
+}
+
+/** SQLite: the whole page in one statement, the ids' query inside. */
+function sqlitePageQuery(db: Kysely<Database>, at: SqliteInputs) {
+  return listPageQuery(
+    db,
+    db
+      .selectFrom('records')
+      .select(RECORD_LISTED)
+      .select(sqliteMeasures('records', at).distance.as('distance'))
+      .where(sql<boolean>`records.id in (select id from (${sqliteIdsQuery(at)}))`),
+  );
+}
+
+/** Stands for one input while a statement is built once for all requests of its shape. */
+class Slot {
+  constructor(readonly take: (at: SqliteInputs) => unknown) {}
+}
+
+/** The SQLite page statement's text and where each parameter comes from, by number of cells. */
+const sqliteStatements = new Map<number, { sql: string; takes: ((at: SqliteInputs) => unknown)[] }>();
+
+/**
+ * The SQLite page statement for these inputs. Its text depends only on how many cells it reads,
+ * so it is built and compiled once per count with stand-ins, and each request only fills in its
+ * parameters: building the query anew cost as much as a fifth of the whole page.
+ */
+function sqliteStatement(db: Kysely<Database>, at: SqliteInputs): CompiledQuery<ListedRow> {
+  const count = at.cells.length;
+  let statement = sqliteStatements.get(count);
+  if (!statement) {
+    const slot = (key: Exclude<keyof SqliteInputs, 'cells'>) => new Slot((x) => x[key]);
+    const standIns: SqliteInputs = {
+      board: slot('board'),
+      cells: Array.from({ length: count }, (_, i) => new Slot((x) => x.cells[i])),
+      latitude: slot('latitude'),
+      longitude: slot('longitude'),
+      cosLat: slot('cosLat'),
+      radiusM: slot('radiusM'),
+      limit: slot('limit'),
+      minLat: slot('minLat'),
+      maxLat: slot('maxLat'),
+      minLng: slot('minLng'),
+      maxLng: slot('maxLng'),
+    };
+    const compiled = sqlitePageQuery(db, standIns).compile();
+    // Whatever is not a stand-in is a constant of the statement itself (the earth's radius, 0).
+    const takes = compiled.parameters.map((p) => (p instanceof Slot ? p.take : () => p));
+    statement = { sql: compiled.sql, takes };
+    sqliteStatements.set(count, statement);
+  }
+  return CompiledQuery.raw(
+    statement.sql,
+    statement.takes.map((take) => take(at)),
+  ) as CompiledQuery<ListedRow>;
 }
 
 /**
@@ -95,7 +191,7 @@ export function postgresIdsQuery(
   const limit = perCell === null ? sql`` : sql`limit ${sql.lit(perCell)}`;
   const arms = cells.map(
     (cell) => sql`select * from (
-      select id, created_at, cell, ${within} as inside from records where ${inCell(q, cell)}
+      select id, created_at, cell, ${within} as inside from records where ${inCell(q.board, cell)}
       order by created_at desc, id desc ${limit}) c`,
   );
   const cut = perCell === null ? 0 : perCell;
@@ -143,15 +239,18 @@ export async function nearby(db: Kysely<Database>, q: NearbyQuery): Promise<Post
   checked(q);
   const cells = coveringCells(q.latitude, q.longitude, q.radiusM);
   if (cells.length > MAX_COVERING_CELLS) return listPage(db, spatialPageQuery(db, q));
-  const page = db.selectFrom('records').select(RECORD_LISTED).select(measures(db, q).distance.as('distance'));
   if (dialectOf(db) === 'postgres') {
     const ids = await postgresIds(db, q, cells);
-    return ids.length === 0 ? [] : listPage(db, page.where('records.id', 'in', ids));
+    if (ids.length === 0) return [];
+    const page = db
+      .selectFrom('records')
+      .select(RECORD_LISTED)
+      .select(measures(db, q).distance.as('distance'))
+      .where('records.id', 'in', ids);
+    return listPage(db, page);
   }
-  return listPage(
-    db,
-    page.where(sql<boolean>`records.id in (select id from (${sqliteIdsQuery(db, q, cells)}))`),
-  );
+  const { rows } = await db.executeQuery(sqliteStatement(db, sqliteInputs(q, cells)));
+  return rows.map(toPostRecord);
 }
 
 /** The statement that finds a page's ids, as `nearby` runs it first (for query-plan checks). */
@@ -160,7 +259,7 @@ export function nearbyIdsQuery(db: Kysely<Database>, q: NearbyQuery) {
   const cells = coveringCells(q.latitude, q.longitude, q.radiusM);
   return dialectOf(db) === 'postgres'
     ? postgresIdsQuery(db, q, cells, q.limit)
-    : sqliteIdsQuery(db, q, cells);
+    : sqliteIdsQuery(sqliteInputs(q, cells));
 }
 
 /**

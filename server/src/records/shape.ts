@@ -39,10 +39,20 @@ const SHANGHAI_OFFSET_MS = 8 * 60 * 60 * 1000;
  * daylight saving since 1991, so a fixed offset is exact for every stored time.
  */
 export function formatCreateTime(iso: string): string {
-  const t = Date.parse(iso);
-  if (Number.isNaN(t)) return '';
-  return new Date(t + SHANGHAI_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
+  let shown = formatted.get(iso);
+  if (shown === undefined) {
+    const t = Date.parse(iso);
+    shown = Number.isNaN(t)
+      ? ''
+      : new Date(t + SHANGHAI_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
+    // Lists show the same records to everyone nearby: the times already shown are kept, a few.
+    if (formatted.size >= FORMATTED_KEPT) formatted.clear();
+    formatted.set(iso, shown);
+  }
+  return shown;
 }
+const FORMATTED_KEPT = 10_000;
+const formatted = new Map<string, string>();
 
 /** A record row joined with its author and its visible comment count. */
 export type ListedRow = Pick<
@@ -62,8 +72,8 @@ export type ListedRow = Pick<
 > & {
   nickname: string;
   avatar: string;
-  /** PostgreSQL's count(*) arrives as text. */
-  pl_count: number | string | bigint;
+  /** PostgreSQL's count(*) arrives as text; null (no comments) counts as 0. */
+  pl_count: number | string | bigint | null;
   distance?: number | null;
 };
 
