@@ -3,7 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresAdapter, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { AppPostgresDialect } from './introspection.ts';
+import { AppPostgresDialect } from './ownSchema.ts';
 import type { AccountTables } from '../accounts/tables.ts';
 import type { IdempotencyTables } from '../http/idempotency.ts';
 import type { LimitTables } from '../http/limitTables.ts';

@@ -15,6 +15,8 @@ export interface NearbyQuery {
 
 const RECORD_LISTED = LISTED_COLUMNS.map((c) => `records.${c}` as const);
 
+const cosOfLatitude = (latitude: number) => Math.cos((latitude * Math.PI) / 180);
+
 /**
  * How each dialect measures: the exact distance (metres, on the sphere) from the position to a
  * stored point, and whether it is within the radius. SQLite: the haversine formula in SQL;
@@ -33,15 +35,10 @@ function measures(
       within: sql<boolean>`ST_DWithin(${col('geog')}, ${point}, cast(${q.radiusM} as double precision), false)`,
     };
   }
-  return sqliteMeasures(table, {
-    latitude: q.latitude,
-    longitude: q.longitude,
-    cosLat: Math.cos((q.latitude * Math.PI) / 180),
-    radiusM: q.radiusM,
-  });
+  return sqliteMeasures(table, { ...q, cosLat: cosOfLatitude(q.latitude) });
 }
 
-/** SQLite's haversine, from values given (or stand-ins for them, see `SqliteStatement`). */
+/** SQLite's haversine, from values given (or stand-ins for them, see `sqliteStatement`). */
 function sqliteMeasures(
   table: string,
   at: { latitude: unknown; longitude: unknown; cosLat: unknown; radiusM: unknown },
@@ -89,7 +86,7 @@ function sqliteInputs(q: NearbyQuery, cells: readonly number[]): SqliteInputs {
     cells,
     latitude: q.latitude,
     longitude: q.longitude,
-    cosLat: Math.cos((q.latitude * Math.PI) / 180),
+    cosLat: cosOfLatitude(q.latitude),
     radiusM: q.radiusM,
     limit: q.limit,
     ...box,

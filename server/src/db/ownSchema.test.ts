@@ -6,7 +6,7 @@ import { openDatabase, type Database } from './database.ts';
 import { migrateToLatest } from './migrate.ts';
 import type { Kysely } from 'kysely';
 
-describe.runIf(testDialects().includes('postgres'))('looking at the schema on postgres', () => {
+describe.runIf(testDialects().includes('postgres'))('the catalogue of its own schema on postgres', () => {
   const url = process.env.TEST_DATABASE_URL!;
   let own: ScratchSchema;
   let other: ScratchSchema;

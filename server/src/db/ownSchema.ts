@@ -26,13 +26,13 @@ interface ColumnRow {
 const INTERNAL_TABLES = new Set(['kysely_migration', 'kysely_migration_lock']);
 
 /**
- * Sees only the tables of the connection's own schema. The stock introspector reads every schema
+ * Sees only the tables of the connection's own schema. Kysely's own catalogue reader reads every schema
  * of the database and resolves each column by name, so DDL running at the same moment in another
  * schema (another app, another test suite, another node migrating) makes it fail with "column …
  * does not exist"; the migrator asks it whether its table exists, and a server start would fail.
  * Here every lookup goes by the catalog's ids, inside the one schema the app works in.
  */
-export class CurrentSchemaIntrospector implements DatabaseIntrospector {
+export class OwnSchemaCatalog implements DatabaseIntrospector {
   readonly #db: Kysely<unknown>;
   readonly #schemas: PostgresIntrospector;
 
@@ -94,6 +94,6 @@ export class CurrentSchemaIntrospector implements DatabaseIntrospector {
 /** PostgreSQL as the app uses it: one schema of its own, looked at alone. */
 export class AppPostgresDialect extends PostgresDialect {
   override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
-    return new CurrentSchemaIntrospector(db);
+    return new OwnSchemaCatalog(db);
   }
 }
