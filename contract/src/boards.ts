@@ -31,6 +31,8 @@ export interface BoardEndpoints {
   nearby?: Endpoint;
   /** Every record, without position. */
   list?: Endpoint;
+  /** One record by its id, for a page opened by a link or a reload. */
+  record?: Endpoint;
   /** The signed-in user's own records. */
   own?: Endpoint;
   /** Deletion of one's own record. */
@@ -168,6 +170,7 @@ export const boards: Readonly<Record<BoardKey, BoardContract>> = {
     key: 'ershoushichang',
     endpoints: {
       nearby: endpoints.marketNearby,
+      record: endpoints.marketRecord,
       own: endpoints.marketOwn,
       deletion: endpoints.marketDelete,
       comments: endpoints.marketComments,
@@ -186,6 +189,7 @@ export const boards: Readonly<Record<BoardKey, BoardContract>> = {
     key: 'jianzhi',
     endpoints: {
       nearby: endpoints.partTimeNearby,
+      record: endpoints.partTimeRecord,
       own: endpoints.partTimeOwn,
       deletion: endpoints.partTimeDelete,
       comments: endpoints.partTimeComments,
@@ -212,6 +216,7 @@ export const boards: Readonly<Record<BoardKey, BoardContract>> = {
     key: 'daiban',
     endpoints: {
       nearby: endpoints.errandsNearby,
+      record: endpoints.errandsRecord,
       own: endpoints.errandsOwn,
       deletion: endpoints.errandsDelete,
       comments: endpoints.errandsComments,
@@ -237,6 +242,7 @@ export const boards: Readonly<Record<BoardKey, BoardContract>> = {
     key: 'zulin',
     endpoints: {
       nearby: endpoints.rentalNearby,
+      record: endpoints.rentalRecord,
       own: endpoints.rentalOwn,
       deletion: endpoints.rentalDelete,
       comments: endpoints.rentalComments,
@@ -255,6 +261,7 @@ export const boards: Readonly<Record<BoardKey, BoardContract>> = {
     key: 'shiwuzhaoling',
     endpoints: {
       nearby: endpoints.lostFoundNearby,
+      record: endpoints.lostFoundRecord,
       own: endpoints.lostFoundOwn,
       deletion: endpoints.lostFoundDelete,
       comments: endpoints.lostFoundComments,
@@ -281,6 +288,7 @@ export const boards: Readonly<Record<BoardKey, BoardContract>> = {
     key: 'shanghu/jiaxiao',
     endpoints: {
       nearby: endpoints.servicesNearby,
+      record: endpoints.servicesRecord,
       list: endpoints.holidayJobs,
       own: endpoints.servicesOwn,
       deletion: endpoints.servicesDelete,
@@ -307,6 +315,7 @@ export const boards: Readonly<Record<BoardKey, BoardContract>> = {
     key: 'biaobai',
     endpoints: {
       nearby: endpoints.confessionNearby,
+      record: endpoints.confessionRecord,
       own: endpoints.confessionOwn,
       deletion: endpoints.confessionDelete,
       comments: endpoints.confessionComments,
@@ -325,6 +334,7 @@ export const boards: Readonly<Record<BoardKey, BoardContract>> = {
     key: 'qingnianwenzhai',
     endpoints: {
       list: endpoints.digestList,
+      record: endpoints.digestRecord,
       own: endpoints.digestOwn,
       deletion: endpoints.digestDelete,
       comments: endpoints.digestComments,
@@ -344,6 +354,7 @@ export const boards: Readonly<Record<BoardKey, BoardContract>> = {
     key: 'dongtai',
     endpoints: {
       nearby: endpoints.postsNearby,
+      record: endpoints.postsRecord,
       own: endpoints.postsOwn,
       deletion: endpoints.postsDelete,
       comments: endpoints.postsComments,
@@ -362,6 +373,7 @@ export const boards: Readonly<Record<BoardKey, BoardContract>> = {
     key: 'quanbudongtai',
     endpoints: {
       list: endpoints.allPostsList,
+      record: endpoints.allPostsRecord,
       own: endpoints.allPostsOwn,
       deletion: endpoints.allPostsDelete,
       comments: endpoints.allPostsComments,
@@ -380,6 +392,7 @@ export const boards: Readonly<Record<BoardKey, BoardContract>> = {
     key: 'huati',
     endpoints: {
       nearby: endpoints.topicsNearby,
+      record: endpoints.topicsRecord,
       own: endpoints.topicsOwn,
       deletion: endpoints.topicsDelete,
       comments: endpoints.topicsComments,

@@ -101,6 +101,7 @@ describe('board table', () => {
   const slotShapes: Record<keyof BoardEndpoints, (e: Endpoint) => boolean> = {
     nearby: (e) => e.method === 'GET' && e.reply === 'List' && e.fields.join() === 'longitude,latitude',
     list: (e) => e.method === 'GET' && e.reply === 'List' && e.fields.length === 0,
+    record: (e) => e.method === 'GET' && e.reply === 'ServerReply' && e.fields.join() === 'id' && !e.auth,
     own: (e) => e.method === 'GET' && e.reply === 'List' && e.fields.join() === 'username',
     deletion: (e) => e.method === 'GET' && e.fields.join() === 'id',
     comments: (e) => e.method === 'GET' && e.fields.join() === 'dongtai_id',
@@ -116,6 +117,11 @@ describe('board table', () => {
       const e = board.endpoints[slot];
       if (e) expect(slotShapes[slot](e), `${key}.${slot}`).toBe(true);
     }
+  });
+
+  it('lets every board with a detail page read one record by id', () => {
+    const without = boardRows.filter(([, b]) => b.endpoints.comments && !b.endpoints.record);
+    expect(without.map(([key]) => key)).toEqual([]);
   });
 
   it('lets every board that publishes upload its pictures', () => {

@@ -10,6 +10,7 @@ import {
   ownDeletion,
   ownList,
   publish,
+  recordById,
   report,
   reportWithoutType,
 } from './rows.ts';
@@ -156,6 +157,7 @@ export const endpoints = {
 
   // Market (ershoushichang)
   marketNearby: nearbyList('/mokuai/ershoushichang/huoqushuju/huoqufujinshuju.php'),
+  marketRecord: recordById('/mokuai/ershoushichang/huoqushuju/huoqudantiao.php'),
   marketComments: commentList('/mokuai/ershoushichang/pinlun/huoqupl.php'),
   marketCommentPost: commentPost('/mokuai/ershoushichang/pinlun/fabupl.php'),
   marketUpload: imageUpload('/mokuai/ershoushichang/fabu/baocunimg.php'),
@@ -166,6 +168,7 @@ export const endpoints = {
 
   // Part-time jobs (jianzhi)
   partTimeNearby: nearbyList('/mokuai/jianzhi/huoqushuju/huoqufujinshuju.php'),
+  partTimeRecord: recordById('/mokuai/jianzhi/huoqushuju/huoqudantiao.php'),
   partTimeComments: commentList('/mokuai/jianzhi/pinlun/huoqupl.php'),
   partTimeCommentPost: commentPost('/mokuai/jianzhi/pinlun/fabupl.php'),
   /** The page leaves the path open; this one follows the board's comment paths. JSON body. */
@@ -193,6 +196,7 @@ export const endpoints = {
 
   // Errands (daiban)
   errandsNearby: nearbyList('/mokuai/daiban/huoqushuju/huoqufujinshuju.php'),
+  errandsRecord: recordById('/mokuai/daiban/huoqushuju/huoqudantiao.php'),
   errandsComments: commentList('/mokuai/daiban/pinlun/huoqupl.php'),
   errandsCommentPost: commentPost('/mokuai/daiban/pinlun/fabupl.php'),
   errandsUpload: imageUpload('/mokuai/daiban/fabu/baocunimg.php'),
@@ -210,6 +214,7 @@ export const endpoints = {
 
   // Rental (zulin)
   rentalNearby: nearbyList('/mokuai/zulin/huoqushuju/huoqufujinshuju.php'),
+  rentalRecord: recordById('/mokuai/zulin/huoqushuju/huoqudantiao.php'),
   rentalComments: commentList('/mokuai/zulin/pinlun/huoqupl.php'),
   rentalCommentPost: commentPost('/mokuai/zulin/pinlun/fabupl.php'),
   rentalUpload: imageUpload('/mokuai/zulin/fabu/baocunimg.php'),
@@ -220,6 +225,7 @@ export const endpoints = {
 
   // Lost and found (shiwuzhaoling)
   lostFoundNearby: nearbyList('/mokuai/shiwuzhaoling/huoqushuju/huoqufujinshuju.php'),
+  lostFoundRecord: recordById('/mokuai/shiwuzhaoling/huoqushuju/huoqudantiao.php'),
   lostFoundComments: commentList('/mokuai/shiwuzhaoling/pinlun/huoqupl.php'),
   lostFoundCommentPost: commentPost('/mokuai/shiwuzhaoling/pinlun/fabupl.php'),
   lostFoundUpload: imageUpload('/mokuai/shiwuzhaoling/fabu/baocunimg.php'),
@@ -237,6 +243,7 @@ export const endpoints = {
 
   // Nearby services of local merchants (shanghu/jiaxiao); both publish forms send the same request
   servicesNearby,
+  servicesRecord: recordById('/mokuai/shanghu/jiaxiao/huoqushuju/huoqudantiao.php'),
   /** The holiday jobs page reads the merchants' nearby route without position: every offer. */
   holidayJobs: define({ ...servicesNearby, fields: [], variantOf: servicesNearby }),
   servicesComments: commentList('/mokuai/shanghu/jiaxiao/pinlun/huoqupl.php'),
@@ -256,6 +263,7 @@ export const endpoints = {
 
   // Confession wall (biaobai)
   confessionNearby: nearbyList('/mokuai/biaobai/huoqubiaobai/huoqufjbiaobai.php'),
+  confessionRecord: recordById('/mokuai/biaobai/huoqushuju/huoqudantiao.php'),
   confessionComments: commentList('/mokuai/biaobai/pinlun_biaobai/huoqubbpl.php'),
   confessionCommentPost: commentPost('/mokuai/biaobai/pinlun_biaobai/fabubbpl.php'),
   confessionUpload: imageUpload('/mokuai/biaobai/fabubiaobai/baocunbbimg.php'),
@@ -266,6 +274,7 @@ export const endpoints = {
 
   // Youth digest (qingnianwenzhai): read without position, also on the home tab
   digestList: fullList('/mokuai/qingnianwenzhai/huoqushuju/huoququanbushuju.php'),
+  digestRecord: recordById('/mokuai/qingnianwenzhai/huoqushuju/huoqudantiao.php'),
   digestComments: commentList('/mokuai/qingnianwenzhai/pinlun_qingnianwz/huoqubbpl.php'),
   digestCommentPost: commentPost('/mokuai/qingnianwenzhai/pinlun_qingnianwz/fabubbpl.php'),
   /** The page leaves the path open; this one follows the board's comment paths. */
@@ -299,6 +308,7 @@ export const endpoints = {
 
   // Nearby posts (dongtai)
   postsNearby: nearbyList('/mokuai/dongtai/huoqudongtai/huoqudt.php'),
+  postsRecord: recordById('/mokuai/dongtai/huoqushuju/huoqudantiao.php'),
   postsComments: commentList('/mokuai/dongtai/pinlun_dongtai/huoqudtpl.php'),
   postsCommentPost: commentPost('/mokuai/dongtai/pinlun_dongtai/fabudtpl.php'),
   postsUpload: imageUpload('/mokuai/dongtai/fabudongtai/baocundtimg.php'),
@@ -309,6 +319,7 @@ export const endpoints = {
 
   // All posts (quanbudongtai): listed without position
   allPostsList: fullList('/mokuai/quanbudongtai/huoqudongtai/quanbudt.php'),
+  allPostsRecord: recordById('/mokuai/quanbudongtai/huoqushuju/huoqudantiao.php'),
   allPostsComments: commentList('/mokuai/quanbudongtai/pinlun_dongtai/huoqudtpl.php'),
   allPostsCommentPost: commentPost('/mokuai/quanbudongtai/pinlun_dongtai/fabudtpl.php'),
   allPostsUpload: imageUpload('/mokuai/quanbudongtai/fabudongtai/baocundtimg.php'),
@@ -320,6 +331,7 @@ export const endpoints = {
 
   // Topics (huati)
   topicsNearby: nearbyList('/mokuai/huati/huoquhuati/huoqudt.php'),
+  topicsRecord: recordById('/mokuai/huati/huoqushuju/huoqudantiao.php'),
   topicsComments: commentList('/mokuai/huati/pinlun_huati/huoquhtpl.php'),
   topicsCommentPost: commentPost('/mokuai/huati/pinlun_huati/fabuhtpl.php'),
   topicsUpload: imageUpload('/mokuai/huati/fabuhuati/baocunhtimg.php'),

@@ -43,6 +43,22 @@ export const ownList = (path: string) =>
     group: 'ownLists',
   });
 
+/**
+ * One record by its id, in its board's list shape (no `distance`): `{code: 0, msg, data: {...}}`.
+ * A record deleted (or never there) answers `{code: 1, msg: "该内容已删除"}`, a hidden one
+ * `{code: 1, msg: "该内容已被隐藏"}`. Pages opened by a link or a reload read their record here.
+ */
+export const recordById = (path: string) =>
+  define({
+    method: 'GET',
+    path,
+    fields: ['id'],
+    reply: 'ServerReply',
+    base: 'api',
+    auth: false,
+    group: 'lists',
+  });
+
 /** Deletion of one's own record: "?id=". The app does not read the reply. */
 export const ownDeletion = (path: string) =>
   define({
