@@ -33,6 +33,7 @@ describe('board catalogue', () => {
   it.each(BOARD_LIST)('$key: endpoints are rows of the contract under the server directory', (b) => {
     const paths = {
       nearby: '/huoqushuju/huoqufujinshuju.php',
+      record: '/huoqushuju/huoqudantiao.php',
       comments: '/pinlun/huoqupl.php',
       commentPost: '/pinlun/fabupl.php',
       upload: '/fabu/baocunimg.php',

@@ -50,6 +50,8 @@ export interface PublishInput {
 
 export interface ListingBoardEndpoints {
   nearby: Endpoint;
+  /** One record by its id, for a page opened by a link or a reload. */
+  record: Endpoint;
   comments: Endpoint;
   commentPost: Endpoint;
   /** Only where each comment carries "删除". */
@@ -172,6 +174,7 @@ export const BOARDS: Readonly<Record<ListingBoardKey, BoardDescriptor>> = {
     gridLabel: '校园市场',
     endpoints: {
       nearby: endpoints.marketNearby,
+      record: endpoints.marketRecord,
       comments: endpoints.marketComments,
       commentPost: endpoints.marketCommentPost,
       upload: endpoints.marketUpload,
@@ -221,6 +224,7 @@ export const BOARDS: Readonly<Record<ListingBoardKey, BoardDescriptor>> = {
     gridLabel: '周边兼职',
     endpoints: {
       nearby: endpoints.partTimeNearby,
+      record: endpoints.partTimeRecord,
       comments: endpoints.partTimeComments,
       commentPost: endpoints.partTimeCommentPost,
       commentDeletion: endpoints.partTimeCommentDelete,
@@ -282,6 +286,7 @@ export const BOARDS: Readonly<Record<ListingBoardKey, BoardDescriptor>> = {
     gridLabel: '跑足代办',
     endpoints: {
       nearby: endpoints.errandsNearby,
+      record: endpoints.errandsRecord,
       comments: endpoints.errandsComments,
       commentPost: endpoints.errandsCommentPost,
       upload: endpoints.errandsUpload,
@@ -342,6 +347,7 @@ export const BOARDS: Readonly<Record<ListingBoardKey, BoardDescriptor>> = {
     gridLabel: '校园租赁',
     endpoints: {
       nearby: endpoints.rentalNearby,
+      record: endpoints.rentalRecord,
       comments: endpoints.rentalComments,
       commentPost: endpoints.rentalCommentPost,
       upload: endpoints.rentalUpload,
@@ -391,6 +397,7 @@ export const BOARDS: Readonly<Record<ListingBoardKey, BoardDescriptor>> = {
     gridLabel: '失物招领',
     endpoints: {
       nearby: endpoints.lostFoundNearby,
+      record: endpoints.lostFoundRecord,
       comments: endpoints.lostFoundComments,
       commentPost: endpoints.lostFoundCommentPost,
       upload: endpoints.lostFoundUpload,
