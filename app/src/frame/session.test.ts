@@ -79,8 +79,9 @@ describe('signIn', () => {
   it.each([
     [
       'code "0" as text',
-      FakeHttp.ok({ code: '0', msg: '密码错误', userId: 1, token: 'x' }),
-      '密码错误',
+      // Its words may read as a success; a refusal without a numeric code gets the fixed text.
+      FakeHttp.ok({ code: '0', msg: '成功', userId: 1, token: 'x' }),
+      '登录失败',
       'none',
       'refused',
     ],

@@ -2,6 +2,7 @@ import { endpoints, isServerReply, isSuccess } from '@vandrel/contract';
 import type { Platform } from '../platform/index.ts';
 import { TOKEN_KEY } from './backend.ts';
 import type { AppContext } from './context.ts';
+import { refusalText } from './refusal.ts';
 
 export const USERNAME_KEY = 'username';
 export const PASSWORD_KEY = 'password';
@@ -57,6 +58,9 @@ export async function signOut(platform: Platform): Promise<void> {
   if (failed) throw failed.reason;
 }
 
+/** A refusal that brings no words of its own. */
+const SIGN_IN_REFUSED = '登录失败';
+
 /** Reply fields may come as numbers or text; a missing one is stored as "". */
 const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
@@ -80,7 +84,7 @@ export async function signIn(ctx: AppContext, username: string, password: string
     return 'failed';
   }
   if (!isSuccess(data)) {
-    platform.ui.toast({ title: typeof data.msg === 'string' ? data.msg : '', icon: 'none' });
+    platform.ui.toast({ title: refusalText(data, SIGN_IN_REFUSED), icon: 'none' });
     return 'refused';
   }
   try {

@@ -231,7 +231,7 @@ describe('deletion', () => {
 
   it.each([
     ['a refusal with msg', FakeHttp.ok({ code: 1, msg: '无权删除' }), '无权删除'],
-    ['a refusal without msg', FakeHttp.ok({ code: '0' }), '删除失败'],
+    ['a refusal without msg', FakeHttp.ok({ code: '0', msg: '成功' }), '删除失败'],
     [
       'HTTP 403 with msg',
       { status: 403, statusText: 'Forbidden', data: { code: 403, msg: '请先登录' } },

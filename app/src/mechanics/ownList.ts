@@ -12,6 +12,7 @@ import {
   type PostRecord,
 } from '../frame/records.ts';
 import { USERNAME_KEY } from '../frame/session.ts';
+import { refusalText } from '../frame/refusal.ts';
 
 type OwnListEndpoint = typeof endpoints.marketOwn;
 type DeletionEndpoint = typeof endpoints.marketDelete;
@@ -231,8 +232,7 @@ const BAD_REPLY = '返回数据格式不正确';
 function deletionRefusal(status: number, data: unknown): string | null {
   const okStatus = status >= 200 && status < 300;
   if (okStatus && (!isServerReply(data) || data.code === 0)) return null;
-  const msg = isServerReply(data) && typeof data.msg === 'string' ? data.msg : '';
-  return msg || DELETE_FAILED;
+  return refusalText(data, DELETE_FAILED);
 }
 
 type OwnListState<P extends OwnListPageRoute> = { [L in ListNameOf<P>]: PostRecord[] };

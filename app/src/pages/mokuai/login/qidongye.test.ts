@@ -73,12 +73,12 @@ describe('launch page', () => {
     });
   });
 
-  it('on a refusal (code "0" as text) shows msg, then opens the sign-in page with nothing changed', async () => {
+  it('on a refusal (code "0" as text) says so, then opens the sign-in page with nothing changed', async () => {
     const { p, page, snapshot } = launch(CREDENTIALS);
     const before = snapshot();
-    p.http.on(LOGIN, FakeHttp.ok({ code: '0', msg: '密码已修改，请重新登录', userId: '8', token: 'x' }));
+    p.http.on(LOGIN, FakeHttp.ok({ code: '0', msg: '成功', userId: '8', token: 'x' }));
     await page.onShow();
-    expect(p.ui.toasts).toEqual([{ title: '密码已修改，请重新登录', icon: 'none' }]);
+    expect(p.ui.toasts).toEqual([{ title: '登录失败', icon: 'none' }]);
     expect(p.nav.routesOnStack).toEqual([LAUNCH, SIGN_IN]);
     expect(snapshot()).toEqual(before);
     expect(page.showRetry).toBe(false);
