@@ -41,7 +41,7 @@ export function auditRows(
       'tr',
       { 'data-id': String(entry.id) },
       el('td', { class: 'nowrap' }, when(entry.at)),
-      el('td', {}, actorName(entry.actor)),
+      el('td', { class: 'nowrap' }, actorName(entry.actor)),
       el('td', { class: 'nowrap' }, ACTION_NAMES[entry.action] ?? entry.action),
       el('td', { class: 'nowrap' }, `${TARGETS[entry.targetKind] ?? entry.targetKind} #${entry.targetId}`),
       el('td', {}, entry.note),

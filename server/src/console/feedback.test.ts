@@ -102,6 +102,9 @@ describe.each(testDialects())('the console’s feedback view (%s)', (dialect) =>
       ],
       next: null,
     });
+    // Phone numbers in it: no cache keeps it.
+    const res = await c.send('GET', '/operator/api/feedback', { headers });
+    expect(res.headers['cache-control']).toBe('no-store');
     for (const picture of pictures) {
       const res = await c.app.inject({ method: 'GET', url: `${picture}?w=320` });
       expect(res.statusCode, picture).toBe(200);
