@@ -60,7 +60,12 @@ const SHUTDOWN_GRACE_MS = 10_000;
 function onStopRequest(stop: (why: string) => void): void {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
-  if (process.send && cluster.isPrimary) process.on('disconnect', () => stop('the starting process ended'));
+  // A cluster worker's channel is to the primary, and cluster ends the worker when it closes.
+  if (!process.send || !cluster.isPrimary) return;
+  const parentGone = () => stop('the starting process ended');
+  // It may have closed while this process was still opening the database.
+  if (!process.connected) parentGone();
+  else process.on('disconnect', parentGone);
 }
 
 /**
@@ -70,8 +75,6 @@ function onStopRequest(stop: (why: string) => void): void {
 async function serve(config: Config, role: 'alone' | 'worker'): Promise<void> {
   const db = openConfiguredDatabase(config);
   const app = await buildApp({ config, db, logger: { summaryEveryMs: 60_000 } });
-  // A newcomer's first start fills the boards with demo content (SEED_DEMO=0 skips it).
-  if (role === 'alone') await seedOnStart(db, config, (line) => console.log(line));
   app.addHook('onClose', async () => db.destroy());
 
   let closing = false;
@@ -92,6 +95,8 @@ async function serve(config: Config, role: 'alone' | 'worker'): Promise<void> {
     );
   });
 
+  // A newcomer's first start fills the boards with demo content (SEED_DEMO=0 skips it).
+  if (role === 'alone') await seedOnStart(db, config, (line) => console.log(line));
   await app.listen({ port: config.port, host: config.host });
   if (role === 'worker') return;
   const address = app.server.address();

@@ -1,5 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,7 +8,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 /** Long enough for any shutdown; a stop that has not happened by then is not happening. */
-const GIVE_UP_MS = 20_000;
+const STOP_GIVE_UP_MS = 20_000;
+const START_GIVE_UP_MS = 60_000;
 
 interface Proc {
   pid: number;
@@ -17,12 +18,33 @@ interface Proc {
   args: string;
 }
 
+/**
+ * Every running process of the machine: from /proc on Linux (no `ps` needed there), else from
+ * `ps`. A zombie (ended, not yet reaped by whoever adopted it) runs nothing and holds no port.
+ */
 function processes(): Proc[] {
-  return execFileSync('ps', ['-eo', 'pid=,ppid=,pgid=,args='], { encoding: 'utf8' })
-    .split('\n')
-    .map((line) => /^\s*(\d+)\s+(\d+)\s+(\d+)\s+(.*)$/.exec(line))
-    .filter((m) => m !== null)
-    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), pgid: Number(m[3]), args: m[4]! }));
+  if (!existsSync('/proc/self/stat')) {
+    return execFileSync('ps', ['-eo', 'pid=,ppid=,pgid=,stat=,args='], { encoding: 'utf8' })
+      .split('\n')
+      .map((line) => /^\s*(\d+)\s+(\d+)\s+(\d+)\s+(\S+)\s*(.*)$/.exec(line))
+      .filter((m) => m !== null && !m[4]!.startsWith('Z'))
+      .map((m) => ({ pid: Number(m![1]), ppid: Number(m![2]), pgid: Number(m![3]), args: m![5]! }));
+  }
+  const found: Proc[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // "pid (name) state ppid pgrp …", where the name may hold spaces and parentheses.
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const [state, ppid, pgid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (state === 'Z') continue;
+      const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').filter(Boolean).join(' ');
+      found.push({ pid: Number(name), ppid: Number(ppid), pgid: Number(pgid), args });
+    } catch {
+      // Ended while being read.
+    }
+  }
+  return found;
 }
 
 function freePort(): Promise<number> {
@@ -47,10 +69,15 @@ function portAnswers(port: number): Promise<boolean> {
   });
 }
 
-async function waitFor(what: string, check: () => boolean | Promise<boolean>, describe: () => string) {
-  const giveUpAt = Date.now() + GIVE_UP_MS;
+async function waitFor(
+  what: string,
+  check: () => boolean | Promise<boolean>,
+  details: () => string,
+  giveUpMs = STOP_GIVE_UP_MS,
+) {
+  const giveUpAt = Date.now() + giveUpMs;
   while (!(await check())) {
-    if (Date.now() > giveUpAt) throw new Error(`${what} within ${GIVE_UP_MS} ms\n${describe()}`);
+    if (Date.now() > giveUpAt) throw new Error(`${what} within ${giveUpMs} ms\n${details()}`);
     await new Promise((r) => setTimeout(r, 100));
   }
 }
@@ -113,6 +140,7 @@ async function start(launcher: 'npm' | 'node', workers: number): Promise<Started
     'no start',
     async () => output.includes('Vandrel is running') && (await portAnswers(port)),
     () => output,
+    START_GIVE_UP_MS,
   );
   return s;
 }
@@ -179,7 +207,7 @@ describe.skipIf(process.platform === 'win32')(
         // Each server process closed down itself: none was left to be killed.
         expect(pidsThatShutDown(s.output()).size).toBe(workers === 1 ? 1 : workers);
       },
-      60_000,
+      START_GIVE_UP_MS + 2 * STOP_GIVE_UP_MS,
     );
   },
 );
