@@ -263,6 +263,23 @@ describe('position refused', () => {
     });
   });
 
+  it('allowed in the settings meanwhile, the next showing loads like a first one', async () => {
+    const row = NEARBY_LISTS.lostFound;
+    const { p, page } = open(row);
+    p.location.refuse();
+    await page.onShow();
+    p.location.position = { longitude: 1, latitude: 2 };
+    const pending = FakeHttp.deferred();
+    p.http.on(row.lists[0].endpoint.path, pending.response);
+    const shown = page.onShow();
+    await new Promise((r) => setTimeout(r, 0));
+    // Waiting for the reply: the loading block, neither the notice nor "空空如也~".
+    expect(page).toMatchObject({ isLoading: true, loadError: null, listError: { biaobaiList: null } });
+    pending.resolve(FakeHttp.ok([]));
+    await shown;
+    expect(listStatus(page.isLoading, page.loadError, page.biaobaiList.length)).toBe('empty');
+  });
+
   it('a later showing without the position keeps the records on screen and says why', async () => {
     const row = NEARBY_LISTS.rental;
     const { p, page } = open(row);

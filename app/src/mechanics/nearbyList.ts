@@ -172,13 +172,13 @@ type ListNames<R extends NearbyListRow> = R['lists'][number]['listName'];
 export type NearbyListModel<R extends NearbyListRow> = ListFields<R> & {
   /**
    * True until the first list request of the page has completed, or the position was refused;
-   * set again only by `retryLoad` while nothing is on screen.
+   * set again, while nothing is on screen, when a failed load is tried again.
    */
   isLoading: boolean;
   /**
-   * Per list: true once a reply with an array has arrived for it. A page of several panes draws
-   * each pane's loading block and empty text from its own entry, so a pane still waiting for its
-   * reply never says it is empty.
+   * Per list: true once a reply with an array has arrived for it (cleared while an empty list that
+   * had failed is asked for again). A page of several panes draws each pane's loading block and
+   * empty text from its own entry, so a pane still waiting for its reply never says it is empty.
    */
   listLoaded: Record<ListNames<R>, boolean>;
   /**
@@ -239,21 +239,40 @@ export function createNearbyList<R extends NearbyListRow>(ctx: AppContext, row: 
           return;
         }
       }
-      if (this.loadError === 'position') this.loadError = null;
+      // Allowed since: the lists that waited for it load like a first time.
+      waitAgain(
+        this,
+        row.lists.filter((spec) => this.listError[spec.listName] === 'position'),
+      );
       // Sent one after another, answered side by side; each reply fills only its own list.
       await Promise.all(row.lists.map((spec) => load(this, spec, position)));
     },
 
     async retryLoad(this: ListPage): Promise<void> {
-      const empty = row.lists.filter((spec) => (this[spec.listName] as PostRecord[]).length === 0);
-      if (empty.length === row.lists.length) this.isLoading = true;
-      // A pane with nothing on screen waits again rather than calling itself empty meanwhile.
-      for (const spec of empty) this.listLoaded[spec.listName] = false;
-      for (const spec of row.lists) this.listError[spec.listName] = null;
-      this.loadError = null;
+      waitAgain(this, row.lists);
       await this.onShow();
     },
   };
+
+  const isEmpty = (page: ListPage, spec: ListSpec) => (page[spec.listName] as PostRecord[]).length === 0;
+
+  /**
+   * Clears the failure of these lists before they are asked for again. One with nothing on
+   * screen waits like a first load (the loading block, never "空空如也~" meanwhile); one with
+   * records keeps them as they are.
+   */
+  function waitAgain(page: ListPage, specs: readonly ListSpec[]): void {
+    if (specs.length === 0) return;
+    if (row.lists.every((spec) => isEmpty(page, spec))) page.isLoading = true;
+    for (const spec of specs) {
+      if (isEmpty(page, spec)) page.listLoaded[spec.listName] = false;
+      page.listError[spec.listName] = null;
+    }
+    page.loadError = firstError(page);
+  }
+
+  const firstError = (page: ListPage) =>
+    row.lists.map((l) => page.listError[l.listName] ?? null).find((e) => e !== null) ?? null;
 
   async function positionFailed(failure: unknown): Promise<void> {
     const how = row.positionFailure;
@@ -270,7 +289,7 @@ export function createNearbyList<R extends NearbyListRow>(ctx: AppContext, row: 
 
   function settle(page: ListPage, spec: ListSpec, error: LoadError | null): void {
     page.listError[spec.listName] = error;
-    page.loadError = row.lists.map((l) => page.listError[l.listName] ?? null).find((e) => e !== null) ?? null;
+    page.loadError = firstError(page);
   }
 
   async function load(page: ListPage, spec: ListSpec, position: Position | null): Promise<void> {
