@@ -86,13 +86,13 @@ describe('signIn', () => {
       'refused',
     ],
     ['a non-zero code', FakeHttp.ok({ code: 1, msg: '用户不存在' }), '用户不存在', 'none', 'refused'],
-    ['a transport failure', 'fail' as const, '网络错误', 'error', 'failed'],
+    ['a transport failure', 'fail' as const, '网络错误', 'error', 'unreachable'],
     [
       'a body that is no reply',
       { status: 502, statusText: 'Bad Gateway', data: '<html>' },
       '网络错误',
       'error',
-      'failed',
+      'unreachable',
     ],
   ])(
     'on %s shows the toast, stores and removes nothing, opens nothing',
@@ -106,6 +106,25 @@ describe('signIn', () => {
       expect(p.nav.routesOnStack).toEqual(['pages/mokuai/login/denglu/denglu']);
     },
   );
+});
+
+describe('signIn, quiet', () => {
+  it.each([
+    ['a transport failure', 'fail' as const],
+    ['a body that is no reply', { status: 502, statusText: 'Bad Gateway', data: '<html>' }],
+  ])('on %s shows no toast and answers "unreachable"', async (_, reply) => {
+    const { p, ctx } = setup(OLD);
+    p.http.on(LOGIN, reply);
+    expect(await signIn(ctx, '13900000000', 'typed', { quiet: true })).toBe('unreachable');
+    expect(p.ui.toasts).toEqual([]);
+  });
+
+  it('a refusal still shows its message', async () => {
+    const { p, ctx } = setup(OLD);
+    p.http.on(LOGIN, FakeHttp.ok({ code: 1, msg: '用户不存在' }));
+    expect(await signIn(ctx, '13900000000', 'typed', { quiet: true })).toBe('refused');
+    expect(p.ui.toasts).toEqual([{ title: '用户不存在', icon: 'none' }]);
+  });
 });
 
 describe('endSession', () => {
