@@ -14,7 +14,7 @@ const FIRST_SCREEN_PAGES = [
   'src/pages/mokuai/login/denglu/denglu.vue',
 ];
 const FIRST_SCREEN_BUDGET = 150 * 1024;
-/** The first screen's own styles only: no component library sheet it does not draw (Vant's icons alone are 28 KiB). */
+/** The first screen's own styles only: no component library sheet it does not draw (Vant's icon classes alone are 2 KiB, their font 25 KiB). */
 const FIRST_SCREEN_CSS_BUDGET = 8 * 1024;
 
 /**

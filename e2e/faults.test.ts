@@ -310,7 +310,7 @@ describe('small faults', () => {
         const box = nav.getBoundingClientRect();
         const fade = (which: '::before' | '::after') => getComputedStyle(nav, which).opacity;
         return {
-          shown: [...nav.querySelectorAll('.van-tab')].map((tab) => {
+          shown: Array.from(nav.querySelectorAll('.van-tab')).map((tab) => {
             const r = tab.querySelector('.van-tab__text')!.getBoundingClientRect();
             return r.left >= box.left - 0.5 && r.right <= box.right + 0.5;
           }),
@@ -379,7 +379,7 @@ describe('small faults', () => {
         const view = scroller.getBoundingClientRect();
         let partly = 0;
         let lastWhole = false;
-        const cards = [...scroller.querySelectorAll<HTMLElement>('.homepage-card')].filter(
+        const cards = Array.from(scroller.querySelectorAll<HTMLElement>('.homepage-card')).filter(
           (c) => c.offsetParent,
         );
         for (const card of cards) {
@@ -388,7 +388,7 @@ describe('small faults', () => {
             if (!node.textContent?.trim()) continue;
             const range = document.createRange();
             range.selectNodeContents(node);
-            for (const r of range.getClientRects()) {
+            for (const r of Array.from(range.getClientRects())) {
               const y = r.top + r.height / 2;
               if (y < view.top || y > view.bottom) continue;
               const seen = [r.left + 2, (r.left + r.right) / 2, r.right - 2].map(
