@@ -4,6 +4,7 @@ import { defineConfig, type Manifest, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './src/build/precompress.ts';
+import { selfHostedFonts } from './src/build/selfHostedFonts.ts';
 import { BRAND_TEAL } from './src/build/icons.ts';
 import { webIcons } from './src/build/webIcons.ts';
 
@@ -13,7 +14,7 @@ const FIRST_SCREEN_PAGES = [
   'src/pages/mokuai/login/denglu/denglu.vue',
 ];
 const FIRST_SCREEN_BUDGET = 150 * 1024;
-/** The first screen's own styles only: no component library sheet it does not draw (Vant's icons alone are 28 KiB). */
+/** The first screen's own styles only: no component library sheet it does not draw (Vant's icon classes alone are 2 KiB, their font 25 KiB). */
 const FIRST_SCREEN_CSS_BUDGET = 8 * 1024;
 
 /**
@@ -96,7 +97,8 @@ const pwa = VitePWA({
   },
   includeManifestIcons: false,
   workbox: {
-    globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,gif,svg,webp,json,webmanifest}'],
+    // woff2: the icon font, so icons draw offline too.
+    globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,gif,svg,webp,json,webmanifest,woff2}'],
     globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
     // The server sends the shell at "/" with its settings written in (index.html itself is not
     // served), so that is what is kept, with the built file's revision. Under "/?shell", which no
@@ -136,7 +138,7 @@ const pwa = VitePWA({
 
 export default defineConfig({
   base: '/',
-  plugins: [vue(), firstScreenBudget(), webIcons.plugin(), pwa, precompress()],
+  plugins: [vue(), selfHostedFonts(), firstScreenBudget(), webIcons.plugin(), pwa, precompress()],
   build: {
     target: 'es2020',
     manifest: true,

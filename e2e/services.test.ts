@@ -71,7 +71,7 @@ describe('the nearby services board', () => {
     // Reported from the list's "..." with the first reason, "虚假宣传".
     await student.page.goBack();
     await settled(student.page);
-    await row.getByRole('button', { name: '举报' }).click();
+    await row.getByRole('button', { name: '更多操作' }).click();
     await student.page.getByText('举报', { exact: true }).locator('visible=true').first().click();
     await student.page.waitForURL('**/pages/mokuai/jiaxiao/jubaojx?**');
     await settled(student.page);

@@ -188,7 +188,7 @@ describe('the post feeds and the confession wall', () => {
 
     await b.page.goBack();
     await settled(b.page);
-    await card.getByRole('button', { name: '举报' }).click();
+    await card.getByRole('button', { name: '更多操作' }).click();
     await b.page.getByText('举报', { exact: true }).locator('visible=true').first().click();
     await fileReport(b.page, 'pages/mokuai/dongtai/jubaodt');
 

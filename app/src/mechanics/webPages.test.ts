@@ -53,3 +53,22 @@ describe('web pages', () => {
     expect(webPageRow('pages/mokuai/web/haibao')).toBeUndefined();
   });
 });
+
+describe('the way back from a web page', () => {
+  it('every web page without a title bar floats a back control; the others leave it to their bar', () => {
+    const barless = ['pages/mokuai/web/jianyifankui'];
+    for (const row of WEB_PAGES) {
+      const { ctx } = openOn(row.route);
+      expect(createWebPage(ctx, row).hasBackControl, row.route).toBe(barless.includes(row.route));
+    }
+  });
+
+  it('the back control closes the greetings page and shows the page it was opened from', async () => {
+    const { p, ctx } = openOn('pages/tabbar/tabbar-1/tabbar-1');
+    await p.nav.push('/pages/mokuai/web/jianyifankui');
+    const page = createWebPage(ctx, webPageRow('pages/mokuai/web/jianyifankui')!);
+    page.onLoad();
+    await page.back();
+    expect(p.nav.routesOnStack).toEqual(['pages/tabbar/tabbar-1/tabbar-1']);
+  });
+});

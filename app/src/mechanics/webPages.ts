@@ -4,6 +4,7 @@
  */
 import { endpoints } from '@vandrel/contract';
 import type { AppContext } from '../frame/context.ts';
+import { findRoute } from '../frame/routes.ts';
 import type { Settings } from '../frame/settings.ts';
 
 export interface WebPageRow {
@@ -42,13 +43,23 @@ export function webPageRow(route: string): WebPageRow | undefined {
 }
 
 export function createWebPage(ctx: AppContext, row: WebPageRow) {
+  const { platform } = ctx;
   return {
     label: row.label,
     /** Empty until the page opens, then the one address the web view loads. */
     src: '',
+    /**
+     * Without a title bar nothing of the app shows around the web view, and a page of another
+     * site cannot lead back into the app: the page floats a back control of its own.
+     */
+    hasBackControl: findRoute(row.route)?.titleBar === 'none',
 
     onLoad(): void {
       this.src = row.address(ctx.settings);
+    },
+
+    async back(): Promise<void> {
+      await platform.nav.back().catch((err: unknown) => platform.log.error(err));
     },
   };
 }

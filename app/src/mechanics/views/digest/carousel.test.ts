@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  createAutoTurn,
   release,
   settle,
   shownSlide,
@@ -51,5 +52,80 @@ describe('carousel turning', () => {
   it('turns back from the first slide to the last', () => {
     expect(release(at(0, false), 3, 200, 400)).toEqual(at(2));
     expect(turnBack(at(3), 3)).toEqual(at(2));
+  });
+});
+
+describe('carousel timing', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function started() {
+    const turn = vi.fn();
+    const auto = createAutoTurn(turn, 3000);
+    auto.start();
+    return { turn, auto };
+  }
+
+  it('turns every 3000 ms once started, and never after it stops', () => {
+    const turn = vi.fn();
+    const auto = createAutoTurn(turn, 3000);
+    vi.advanceTimersByTime(6000);
+    expect(turn).not.toHaveBeenCalled();
+    auto.start();
+    vi.advanceTimersByTime(2999);
+    expect(turn).toHaveBeenCalledTimes(0);
+    vi.advanceTimersByTime(1);
+    expect(turn).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(6000);
+    expect(turn).toHaveBeenCalledTimes(3);
+    auto.stop();
+    vi.advanceTimersByTime(9000);
+    expect(turn).toHaveBeenCalledTimes(3);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each(['hover', 'focus', 'finger', 'hidden'] as const)(
+    'stands still while held by %s, then waits a full interval after the release',
+    (reason) => {
+      const { turn, auto } = started();
+      vi.advanceTimersByTime(2000);
+      auto.hold(reason);
+      vi.advanceTimersByTime(10_000);
+      expect(turn).not.toHaveBeenCalled();
+      auto.hold(reason, false);
+      vi.advanceTimersByTime(2999);
+      expect(turn).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(turn).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('turns again only once every hold is lifted; a repeated hold or release changes nothing', () => {
+    const { turn, auto } = started();
+    auto.hold('hover');
+    auto.hold('focus');
+    auto.hold('hover', false);
+    vi.advanceTimersByTime(6000);
+    expect(turn).not.toHaveBeenCalled();
+    auto.hold('focus', false);
+    vi.advanceTimersByTime(2000);
+    // Lifting a hold that is not there does not restart the interval.
+    auto.hold('finger', false);
+    vi.advanceTimersByTime(1000);
+    expect(turn).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('never turns by itself under reduced motion or with one slide, held before it starts', () => {
+    for (const reason of ['reduced-motion', 'single'] as const) {
+      const turn = vi.fn();
+      const auto = createAutoTurn(turn, 3000);
+      auto.hold(reason);
+      auto.start();
+      vi.advanceTimersByTime(30_000);
+      expect(turn).not.toHaveBeenCalled();
+      expect(auto.turning).toBe(false);
+      auto.stop();
+    }
   });
 });

@@ -48,3 +48,58 @@ export function release(state: CarouselState, count: number, dx: number, width: 
   if (width <= 0 || Math.abs(dx) <= width * SWIPE_SHARE) return { ...state, moving: true };
   return dx < 0 ? turnOn(state, count) : turnBack(state, count);
 }
+
+/**
+ * Why the carousel stands still: its page is hidden, it has one slide, the user asked for reduced
+ * motion, or a pointer rests on it, focus is inside it or a finger holds it (moving content the
+ * user is looking at or working with must wait for them).
+ */
+export type CarouselHold = 'hidden' | 'single' | 'reduced-motion' | 'hover' | 'focus' | 'finger';
+
+export interface IntervalTimers {
+  setInterval(run: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+/**
+ * The carousel's own turning: `turn` every `intervalMs` while nothing holds it. Each release that
+ * frees it starts a full interval again, so a slide never turns the moment the user lets go.
+ */
+export function createAutoTurn(
+  turn: () => void,
+  intervalMs: number,
+  timers: IntervalTimers = globalThis as unknown as IntervalTimers,
+) {
+  const holds = new Set<CarouselHold>();
+  let handle: unknown = null;
+  let stopped = true;
+
+  const restart = () => {
+    if (handle !== null) timers.clearInterval(handle);
+    handle = null;
+    if (!stopped && holds.size === 0) handle = timers.setInterval(turn, intervalMs);
+  };
+
+  return {
+    /** Sets or lifts one reason to stand still. */
+    hold(reason: CarouselHold, on = true): void {
+      if (holds.has(reason) === on) return;
+      if (on) holds.add(reason);
+      else holds.delete(reason);
+      restart();
+    },
+    get turning(): boolean {
+      return handle !== null;
+    },
+    /** Once the carousel is on screen. */
+    start(): void {
+      stopped = false;
+      restart();
+    },
+    /** For good, when the carousel goes away. */
+    stop(): void {
+      stopped = true;
+      restart();
+    },
+  };
+}
