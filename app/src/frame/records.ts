@@ -97,30 +97,67 @@ export function decorateList(list: PostRecord[], apiBaseUrl: string, steps: Deco
   return list;
 }
 
-/** The query that hands a whole record (as decorated) to the next page. */
-export function recordQuery(record: PostRecord): string {
-  // JSON.stringify escapes lone surrogates, so encodeURIComponent cannot throw here.
-  return '?dongtai=' + encodeURIComponent(JSON.stringify(record));
+/** The query key of a record's page: the record's id, and nothing else of it. */
+export const RECORD_ID_KEY = 'id';
+
+const idText = (id: unknown): string | null =>
+  typeof id === 'number' || typeof id === 'string' ? String(id) : null;
+
+/**
+ * The address of a record's page (`route` with or without its leading "/"): the route and the
+ * record's id. Nothing else of the record goes into an address, where history, shared links and
+ * proxy logs would keep it; the page gets the record itself in memory (`handOver`).
+ */
+export function recordUrl(route: string, record: PostRecord): string {
+  const path = '/' + route.replace(/^\//, '');
+  const id = idText(record.id);
+  return id === null ? path : `${path}?${RECORD_ID_KEY}=${encodeURIComponent(id)}`;
 }
 
 /**
- * Reads the record handed over in the page query. The page stack has already decoded the value
- * once; decoding again would corrupt a "%" in the content. A missing or broken value gives null.
+ * The record as the next page receives it: a copy as decorated, so the page draws what the card
+ * showed and neither page changes the other's.
  */
-export function receiveRecord(
-  query: Record<string, string | undefined>,
-): { dongtai: PostRecord; id: unknown } | null {
-  const text = query.dongtai;
-  if (!text) return null;
+export function handOver(record: PostRecord): PostRecord {
+  return JSON.parse(JSON.stringify(record)) as PostRecord;
+}
+
+/**
+ * The record a page was handed, with its id; null when it was opened without one (a reload, a
+ * link), so that it reads the record by the id in its query.
+ */
+export function receiveRecord(handoff: unknown): { dongtai: PostRecord; id: number | string | '' } | null {
+  if (handoff === null || typeof handoff !== 'object' || Array.isArray(handoff)) return null;
+  const dongtai = handoff as PostRecord;
+  const id = dongtai.id;
+  return { dongtai, id: typeof id === 'number' || typeof id === 'string' ? id : '' };
+}
+
+/**
+ * An address written the old way carries the whole record as JSON in `dongtai`. Such a link still
+ * opens: the page gets the record in memory and the address keeps only its id, so the record
+ * leaves the address at once. The page stack has already decoded the value once; decoding again
+ * would corrupt a "%" in the content. An unreadable value is dropped.
+ */
+export function readRecordAddress(
+  _route: string,
+  query: Record<string, string>,
+): { query: Record<string, string>; handoff?: PostRecord } {
+  if (!('dongtai' in query)) return { query };
+  const { dongtai: text = '', ...rest } = query;
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    return null;
+    return { query: rest };
   }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
-  const dongtai = parsed as PostRecord;
-  return { dongtai, id: dongtai.id };
+  const received = receiveRecord(parsed);
+  if (!received) return { query: rest };
+  const id = idText(received.dongtai.id);
+  return {
+    query: id === null || RECORD_ID_KEY in rest ? rest : { ...rest, [RECORD_ID_KEY]: id },
+    handoff: received.dongtai,
+  };
 }
 
 const REPORT = '举报';
