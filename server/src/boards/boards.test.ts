@@ -114,7 +114,8 @@ describe.each(testDialects())('board routes on %s', (dialect) => {
         expect(res.status).toBe(200);
         expect(ids(res.body)).toEqual([metres1200, metres300]);
         const [second, first] = res.body as Record<string, unknown>[];
-        expect(first).toEqual({
+        // Each board sends some of these (publicReplies.test.ts pins which); all are as stored.
+        const stored: Record<string, unknown> = {
           id: metres300,
           content: `by ${alice.phone}`,
           images: '',
@@ -131,10 +132,15 @@ describe.each(testDialects())('board routes on %s', (dialect) => {
           biaoqian2: '',
           user_id: alice.userId,
           distance: expect.any(Number),
-        });
-        expect(Math.abs((first!.distance as number) - 300)).toBeLessThanOrEqual(80);
-        expect((first!.distance as number) % 10).toBe(0);
-        expect((second!.distance as number) % 100).toBe(0);
+        };
+        expect(Object.keys(first!).every((k) => k in stored)).toBe(true);
+        expect(first).toEqual(Object.fromEntries(Object.keys(first!).map((k) => [k, stored[k]])));
+        // Boards whose cards show no distance are not sent one.
+        if ('distance' in first!) {
+          expect(Math.abs((first.distance as number) - 300)).toBeLessThanOrEqual(80);
+          expect((first.distance as number) % 10).toBe(0);
+          expect((second!.distance as number) % 100).toBe(0);
+        }
 
         if (board.endpoints.list?.variantOf === board.endpoints.nearby) {
           // Without position the same route lists every record of the board.
@@ -261,11 +267,12 @@ describe.each(testDialects())('board routes on %s', (dialect) => {
             avatar: Buffer.from('picture of bob').toString('base64'),
             nickname: 'bob',
             create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
-            location: '附近',
+            location: key === 'biaobai' ? '北京大学' : '附近',
             content: '第一',
             user_id: bob.userId,
           },
-          // The author's latest record on the board names the place.
+          // The author's latest record on the board names the place; on the anonymous wall it
+          // is the entry's own place (at PKU here), never one of the commenter's entries.
           expect.objectContaining({ content: '   ', location: '北京大学', user_id: alice.userId }),
         ]);
 

@@ -7,6 +7,7 @@ import { refuse, TOO_MANY } from '../http/replies.ts';
 import { serveEndpoint } from '../http/routes.ts';
 import { addComment, deleteComment, listComments } from '../records/comments.ts';
 import { listByUser } from '../records/lists.ts';
+import { ANONYMOUS_BOARDS } from '../records/publicShapes.ts';
 import { getRecord } from '../records/records.ts';
 import type { BoardContext } from './context.ts';
 import { parseId, textLength } from './input.ts';
@@ -38,9 +39,17 @@ export function commentListRoute(
 
 /**
  * Where a comment says it was written: comments carry no position, so it is the place of the
- * author's latest visible record on this board, or "附近" when they have none.
+ * author's latest visible record on this board, or "附近" when they have none. On an anonymous
+ * board that place would tell where the commenter's own entries stand, under their name: there it
+ * is the place of the entry commented on, which everyone already sees.
  */
-async function commentPlace(ctx: BoardContext, board: string, userId: number): Promise<string> {
+async function commentPlace(
+  ctx: BoardContext,
+  board: string,
+  userId: number,
+  recordId: number,
+): Promise<string> {
+  if (ANONYMOUS_BOARDS.has(board)) return (await getRecord(ctx.db, board, recordId))?.location || NO_PLACE;
   const [latest] = await listByUser(ctx.db, board, userId, 1);
   return latest?.location || NO_PLACE;
 }
@@ -64,7 +73,7 @@ export function commentPostRoute(
     if (content === '') return refuse(BOARD_MSG.noComment);
     if (textLength(content) > COMMENT_MAX) return tooLong('content', COMMENT_MAX);
     if (!(await ctx.limiter.attempt('comment', auth.userId))) return TOO_MANY;
-    const location = await commentPlace(ctx, board.key, auth.userId);
+    const location = await commentPlace(ctx, board.key, auth.userId, recordId);
     return submission.store(async (db) => {
       const id = await addComment(
         db,

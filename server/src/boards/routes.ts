@@ -12,6 +12,7 @@ import type { BoardConfig, BoardContext } from './context.ts';
 import { fullListRoute, nearbyRoute } from './lists.ts';
 import { deletionRoute, ownListRoute } from './own.ts';
 import { publishRoute } from './publish.ts';
+import { recordRoute } from './record.ts';
 import { reportRoute, reportScope } from './reports.ts';
 import { uploadRoutes } from './uploads.ts';
 
@@ -31,8 +32,9 @@ export interface BoardRoutesOptions {
 }
 
 /**
- * Every route of every board, from the board table: lists, own lists and deletions, comments,
- * picture uploads, publishing (feedback included) and reports. A board has the routes its row names.
+ * Every route of every board, from the board table: lists and records by id, own lists and
+ * deletions, comments, picture uploads, publishing (feedback included) and reports. A board has
+ * the routes its row names.
  */
 export function boardRoutes(app: FastifyInstance, options: BoardRoutesOptions): void {
   const { now } = options;
@@ -56,6 +58,7 @@ export function boardRoutes(app: FastifyInstance, options: BoardRoutesOptions): 
     if (e.nearby) nearbyRoute(app, board, e.nearby, ctx);
     // A full list that is the nearby route without position is answered there.
     if (e.list && !e.list.variantOf) fullListRoute(app, board, e.list, ctx);
+    if (e.record) recordRoute(app, board, e.record, ctx);
     if (e.own) ownListRoute(app, board, e.own, ctx);
     if (e.deletion) deletionRoute(app, board, e.deletion, ctx);
     if (e.comments) commentListRoute(app, board, e.comments, ctx);

@@ -1,3 +1,5 @@
+import { RECORD_KEYS, type RecordKey } from '../records/shape.ts';
+
 const text = { type: 'string' };
 
 /** One record of a list reply; a field not named here never leaves the server. */
@@ -61,4 +63,21 @@ const REPLY = {
 };
 
 /** A list answers the bare array; a bad request answers a reply object, which the app logs as no list. */
-export const LIST_OR_REPLY = { anyOf: [{ type: 'array', items: POST_RECORD }, REPLY] };
+export const LIST_OR_REPLY = listOrReply(POST_RECORD);
+
+export function listOrReply(record: object) {
+  return { anyOf: [{ type: 'array', items: record }, REPLY] };
+}
+
+/**
+ * One record carrying only these keys, in wire order: whatever else a shaped record might hold is
+ * still never sent. Every key is required but `distance`, which only nearby lists give.
+ */
+export function recordSchema(keys: readonly RecordKey[]) {
+  const named = RECORD_KEYS.filter((k) => keys.includes(k));
+  return {
+    type: 'object',
+    required: named.filter((k) => k !== 'distance'),
+    properties: Object.fromEntries(named.map((k) => [k, POST_RECORD.properties[k]])),
+  };
+}

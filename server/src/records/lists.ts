@@ -1,6 +1,12 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/database.ts';
-import { toPostRecord, type PostRecordReply } from './shape.ts';
+import {
+  toPostRecord,
+  type PostRecordReply,
+  type RecordReply,
+  type RecordShape,
+  type Shape,
+} from './shape.ts';
 import type { StoredRecord } from './tables.ts';
 
 /** The record columns a list reply shows. */
@@ -54,20 +60,23 @@ export function listPageQuery<TB extends keyof Database>(
     .orderBy('p.id', 'desc');
 }
 
-export async function listPage<TB extends keyof Database>(
+/** The page's records in the given shape (every field unless told). */
+export async function listPage<TB extends keyof Database, R extends RecordReply = PostRecordReply>(
   db: Kysely<Database>,
   page: SelectQueryBuilder<Database, TB, PageRow>,
-): Promise<PostRecordReply[]> {
+  shape: Shape<R> = toPostRecord as Shape<R>,
+): Promise<R[]> {
   const rows = await listPageQuery(db, page).execute();
-  return rows.map(toPostRecord);
+  return rows.map(shape);
 }
 
-/** A board's visible records, newest first. */
-export async function listAll(
+/** A board's visible records, newest first, in the given shape (every field unless told). */
+export async function listAll<R extends RecordReply = PostRecordReply>(
   db: Kysely<Database>,
   board: string,
   limit: number,
-): Promise<PostRecordReply[]> {
+  shape: Shape<R> = toPostRecord as Shape<R>,
+): Promise<R[]> {
   return listPage(
     db,
     db
@@ -79,6 +88,7 @@ export async function listAll(
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(limit),
+    shape,
   );
 }
 
@@ -102,4 +112,39 @@ export async function listByUser(
       .orderBy('id', 'desc')
       .limit(limit),
   );
+}
+
+export type RecordRead = { state: 'shown'; record: RecordReply } | { state: 'hidden' | 'deleted' };
+
+/**
+ * One record of the board as its lists show it, by the same page query over its one row, so it
+ * reads exactly as it is listed (without a distance). Whatever keeps a record out of the lists
+ * answers alike: hidden for one an operator or the community hid; deleted for one that is gone,
+ * was never there, is another board's, or whose author is gone.
+ */
+export async function readRecord(
+  db: Kysely<Database>,
+  board: string,
+  id: number,
+  shape?: RecordShape,
+): Promise<RecordRead> {
+  const [record] = await listPage(
+    db,
+    db
+      .selectFrom('records')
+      .select(LISTED_COLUMNS)
+      .select(NO_DISTANCE)
+      .where('id', '=', id)
+      .where('board', '=', board)
+      .where('hidden', '=', 0),
+    shape,
+  );
+  if (record) return { state: 'shown', record };
+  const stored = await db
+    .selectFrom('records')
+    .select('hidden')
+    .where('id', '=', id)
+    .where('board', '=', board)
+    .executeTakeFirst();
+  return { state: stored && stored.hidden !== 0 ? 'hidden' : 'deleted' };
 }

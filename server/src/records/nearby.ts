@@ -3,7 +3,7 @@ import { dialectOf, type Database } from '../db/database.ts';
 import { boundingBox, EARTH_RADIUS_M, validPosition } from '../geo/position.ts';
 import { coveringCells, MAX_COVERING_CELLS } from './cells.ts';
 import { LISTED_COLUMNS, listPage, listPageQuery } from './lists.ts';
-import { toPostRecord, type ListedRow, type PostRecordReply } from './shape.ts';
+import { toPostRecord, type ListedRow, type PostRecordReply, type RecordReply, type Shape } from './shape.ts';
 
 export interface NearbyQuery {
   board: string;
@@ -231,11 +231,16 @@ async function postgresIds(db: Kysely<Database>, q: NearbyQuery, cells: readonly
  * covering cells' area over the circle's, however dense the area, and where the circle holds
  * fewer records than the limit, what those cells hold for this board. Only the page's rows are
  * then read in full. A radius too wide for the grid goes through the spatial index instead.
+ * Records come in the given shape, every field unless told.
  */
-export async function nearby(db: Kysely<Database>, q: NearbyQuery): Promise<PostRecordReply[]> {
+export async function nearby<R extends RecordReply = PostRecordReply>(
+  db: Kysely<Database>,
+  q: NearbyQuery,
+  shape: Shape<R> = toPostRecord as Shape<R>,
+): Promise<R[]> {
   checked(q);
   const cells = coveringCells(q.latitude, q.longitude, q.radiusM);
-  if (cells.length > MAX_COVERING_CELLS) return listPage(db, spatialPageQuery(db, q));
+  if (cells.length > MAX_COVERING_CELLS) return listPage(db, spatialPageQuery(db, q), shape);
   if (dialectOf(db) === 'postgres') {
     const ids = await postgresIds(db, q, cells);
     if (ids.length === 0) return [];
@@ -244,10 +249,10 @@ export async function nearby(db: Kysely<Database>, q: NearbyQuery): Promise<Post
       .select(RECORD_LISTED)
       .select(measures(db, q).distance.as('distance'))
       .where('records.id', 'in', ids);
-    return listPage(db, page);
+    return listPage(db, page, shape);
   }
   const { rows } = await db.executeQuery(sqliteStatement(db, sqliteInputs(q, cells)));
-  return rows.map(toPostRecord);
+  return rows.map(shape);
 }
 
 /** The statement that finds a page's ids, as `nearby` runs it first (for query-plan checks). */

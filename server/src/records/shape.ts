@@ -77,27 +77,77 @@ export type ListedRow = Pick<
   distance?: number | null;
 };
 
-export function toPostRecord(row: ListedRow): PostRecordReply {
-  const reply: PostRecordReply = {
-    id: Number(row.id),
-    content: row.content,
-    images: row.images,
-    create_time: formatCreateTime(row.created_at),
-    nickname: row.nickname,
-    avatar: row.avatar,
-    location: row.location,
-    pl_count: Number(row.pl_count),
-    biaoti: row.biaoti,
-    ta: row.ta,
-    lianxi: row.lianxi,
-    didian: row.didian,
-    biaoqian1: row.biaoqian1,
-    biaoqian2: row.biaoqian2,
-    user_id: String(row.user_id),
+/** Every key a record reply may carry, in the order it is sent. */
+export const RECORD_KEYS = [
+  'id',
+  'content',
+  'images',
+  'create_time',
+  'nickname',
+  'avatar',
+  'location',
+  'pl_count',
+  'biaoti',
+  'ta',
+  'lianxi',
+  'didian',
+  'biaoqian1',
+  'biaoqian2',
+  'user_id',
+  'distance',
+] as const satisfies readonly (keyof PostRecordReply)[];
+
+export type RecordKey = (typeof RECORD_KEYS)[number];
+
+/** A record as one reply carries it: the keys its shape names, those with a value. */
+export type RecordReply = Partial<PostRecordReply>;
+
+/** Turns a listed row into a reply record. */
+export type Shape<R extends RecordReply> = (row: ListedRow) => R;
+export type RecordShape = Shape<RecordReply>;
+
+const FIELD: { [K in RecordKey]: (row: ListedRow) => PostRecordReply[K] | undefined } = {
+  id: (row) => Number(row.id),
+  content: (row) => row.content,
+  images: (row) => row.images,
+  create_time: (row) => formatCreateTime(row.created_at),
+  nickname: (row) => row.nickname,
+  avatar: (row) => row.avatar,
+  location: (row) => row.location,
+  pl_count: (row) => Number(row.pl_count),
+  biaoti: (row) => row.biaoti,
+  ta: (row) => row.ta,
+  lianxi: (row) => row.lianxi,
+  didian: (row) => row.didian,
+  biaoqian1: (row) => row.biaoqian1,
+  biaoqian2: (row) => row.biaoqian2,
+  user_id: (row) => String(row.user_id),
+  distance: (row) =>
+    row.distance === undefined || row.distance === null ? undefined : roundDistance(Number(row.distance)),
+};
+
+/**
+ * The shape that carries these keys, in RECORD_KEYS' order whatever order they are named in, so
+ * every reply of a board (its list, one record) is built by the same steps. A key without a value
+ * (`distance` off a nearby list) is left out.
+ */
+export function recordShape(keys: readonly RecordKey[]): RecordShape {
+  const fields = RECORD_KEYS.filter((k) => keys.includes(k)).map((k) => [k, FIELD[k]] as const);
+  return (row) => {
+    const reply: Record<string, unknown> = {};
+    for (const [key, value] of fields) {
+      const v = value(row);
+      if (v !== undefined) reply[key] = v;
+    }
+    return reply as RecordReply;
   };
-  if (row.distance !== undefined && row.distance !== null)
-    reply.distance = roundDistance(Number(row.distance));
-  return reply;
+}
+
+const fullShape = recordShape(RECORD_KEYS);
+
+/** Every field: the shape of one's own lists, where the author is the reader. */
+export function toPostRecord(row: ListedRow): PostRecordReply {
+  return fullShape(row) as PostRecordReply;
 }
 
 export type CommentRow = Pick<StoredComment, 'id' | 'created_at' | 'location' | 'content' | 'user_id'> & {
