@@ -3,7 +3,7 @@ import App from './App.vue';
 import { PLATFORM } from './platform/index.ts';
 import { selectPlatform } from './platform/select.ts';
 import { ROUTES, ENTRY_ROUTE, parentOf } from './frame/routes.ts';
-import { readRecordAddress } from './frame/records.ts';
+import { readRecordAddress } from './frame/recordAddress.ts';
 import { resolveSettings, type SettingValues } from './frame/settings.ts';
 import { APP_CONTEXT, createAppContext } from './frame/context.ts';
 

@@ -4,6 +4,9 @@
  * Pure functions over the platform seam, so page models stay testable under Node.
  */
 import type { Platform } from '../platform/index.ts';
+import { RECORD_ID_KEY } from './recordAddress.ts';
+
+export { RECORD_ID_KEY, readRecordAddress, receiveRecord } from './recordAddress.ts';
 
 /** One record of any board as a list endpoint returns it. Any field may be missing. */
 export interface PostRecord {
@@ -97,12 +100,6 @@ export function decorateList(list: PostRecord[], apiBaseUrl: string, steps: Deco
   return list;
 }
 
-/** The query key of a record's page: the record's id, and nothing else of it. */
-export const RECORD_ID_KEY = 'id';
-
-const idText = (id: unknown): string | null =>
-  typeof id === 'number' || typeof id === 'string' ? String(id) : null;
-
 /**
  * The address of a record's page (`route` with or without its leading "/"): the route and the
  * record's id. Nothing else of the record goes into an address, where history, shared links and
@@ -110,7 +107,7 @@ const idText = (id: unknown): string | null =>
  */
 export function recordUrl(route: string, record: PostRecord): string {
   const path = '/' + route.replace(/^\//, '');
-  const id = idText(record.id);
+  const id = typeof record.id === 'number' || typeof record.id === 'string' ? String(record.id) : null;
   return id === null ? path : `${path}?${RECORD_ID_KEY}=${encodeURIComponent(id)}`;
 }
 
@@ -120,44 +117,6 @@ export function recordUrl(route: string, record: PostRecord): string {
  */
 export function handOver(record: PostRecord): PostRecord {
   return JSON.parse(JSON.stringify(record)) as PostRecord;
-}
-
-/**
- * The record a page was handed, with its id; null when it was opened without one (a reload, a
- * link), so that it reads the record by the id in its query.
- */
-export function receiveRecord(handoff: unknown): { dongtai: PostRecord; id: number | string | '' } | null {
-  if (handoff === null || typeof handoff !== 'object' || Array.isArray(handoff)) return null;
-  const dongtai = handoff as PostRecord;
-  const id = dongtai.id;
-  return { dongtai, id: typeof id === 'number' || typeof id === 'string' ? id : '' };
-}
-
-/**
- * An address written the old way carries the whole record as JSON in `dongtai`. Such a link still
- * opens: the page gets the record in memory and the address keeps only its id, so the record
- * leaves the address at once. The page stack has already decoded the value once; decoding again
- * would corrupt a "%" in the content. An unreadable value is dropped.
- */
-export function readRecordAddress(
-  _route: string,
-  query: Record<string, string>,
-): { query: Record<string, string>; handoff?: PostRecord } {
-  if (!('dongtai' in query)) return { query };
-  const { dongtai: text = '', ...rest } = query;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return { query: rest };
-  }
-  const received = receiveRecord(parsed);
-  if (!received) return { query: rest };
-  const id = idText(received.dongtai.id);
-  return {
-    query: id === null || RECORD_ID_KEY in rest ? rest : { ...rest, [RECORD_ID_KEY]: id },
-    handoff: received.dongtai,
-  };
 }
 
 const REPORT = '举报';
