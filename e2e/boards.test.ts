@@ -224,7 +224,7 @@ describe('the other four listing boards, each through its own fields', () => {
 });
 
 describe('without a position', () => {
-  it('a listing board keeps loading and sends no list request; publishing sends nothing', async () => {
+  it('a listing board says to allow the position and sends no list request; publishing sends nothing', async () => {
     const phone = newPhoneNumber();
     await registerUser(server.url, phone);
     const context = await newPhone(browser, server.url, { position: 'refused' });
@@ -235,9 +235,8 @@ describe('without a position', () => {
     });
     await page.goto('/pages/mokuai/jianzhi/index');
     await settled(page);
-    await topPage(page).getByText('加载中，请稍候...').waitFor();
-    await page.waitForTimeout(1500);
-    expect(await topPage(page).getByText('加载中，请稍候...').count()).toBe(1);
+    await topPage(page).getByText('开启定位后重试').waitFor({ timeout: 20_000 });
+    expect(await topPage(page).getByText('加载中，请稍候...').count()).toBe(0);
 
     await page.goto('/pages/mokuai/jianzhi/fbjianzhi');
     await settled(page);

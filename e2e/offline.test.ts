@@ -89,7 +89,7 @@ describe('installable web app', () => {
     expect(scope).toBe(`${server.url}/`);
   });
 
-  it('opens offline after one visit: the shell and the list page draw, with the page’s own empty text', async () => {
+  it('opens offline after one visit: the shell and the list page draw, saying the list could not be loaded', async () => {
     // The lists this student saw came from the backend; none of it was kept.
     expect((await cachedUrls(page)).filter((url) => BACKEND.test(new URL(url).pathname))).toEqual([]);
 
@@ -99,8 +99,9 @@ describe('installable web app', () => {
       await settled(page);
       const top = topPage(page);
       await expect.poll(() => top.locator('header.title-bar').innerText()).toBe('校园市场');
-      // The nearby request fails: the list shows what it shows when nothing came back.
-      await top.getByText('空空如也~').waitFor({ timeout: 15_000 });
+      // The nearby request fails: the list says so rather than calling the board empty.
+      await top.getByText('网络错误', { exact: true }).waitFor({ timeout: 15_000 });
+      expect(await top.getByText('空空如也~').count()).toBe(0);
       expect(await top.locator('.page-load-failed').count()).toBe(0);
       // The kept shell is the one the server sent, with its settings written in.
       expect(

@@ -1,5 +1,11 @@
-// `npm start`: installs what is missing, builds the web app when its sources changed, runs the server.
+// `npm start`: installs what is missing, builds the web app when its sources changed (unless
+// BUILD_APP=0), runs the server until a signal stops this process, the server or npm.
 // Plain Node, no dependencies: it must work before `npm ci` has run.
+//
+// npm runs a script through a shell and passes a signal to that shell only, which does not hand
+// SIGINT on to its command; so package.json `exec`s this script in the shell's place (the `||`
+// half is for Windows' cmd, which has no `exec` and no such signals). npm would append arguments
+// to that half only: this script takes none.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -56,20 +62,33 @@ const sources = [
   'contract/src',
 ];
 const changedAt = Math.max(...sources.map((s) => newestMtime(at(s))));
-if (builtAt === 0 || builtAt < changedAt) {
+// BUILD_APP=0 serves whatever is built (or only the API when nothing is).
+if (process.env.BUILD_APP?.trim() !== '0' && (builtAt === 0 || builtAt < changedAt)) {
   run('npm', ['run', 'build', '-w', 'app']);
 }
 
 // What `npx tsx server/src/server.ts` runs, as tsx's loader inside one node process: npx's and
 // tsx's wrapper processes do not pass a signal on reliably and could leave the server running.
+// The IPC channel is how the server knows this script is there: it closes when this process
+// ends, however it ends, and the server then stops too.
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
   cwd: root,
-  stdio: 'inherit',
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   env: process.env,
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));
 }
+// Started under a shell after all (`sh -c 'node scripts/start.mjs'`), a signal to npm ends the shell,
+// and this process is handed to another parent: that is a stop too.
+const parent = process.ppid;
+const watch = setInterval(() => {
+  if (process.ppid !== parent) {
+    clearInterval(watch);
+    server.kill('SIGTERM');
+  }
+}, 250);
+watch.unref();
 server.on('error', (err) => {
   console.error(`Could not start the server: ${err.message}`);
   process.exit(1);

@@ -1,4 +1,4 @@
-import type { AuditEntry, ModerationAction, QueueItem, QueueState, Reply } from './wire.ts';
+import type { AuditEntry, FeedbackPage, ModerationAction, QueueItem, QueueState, Reply } from './wire.ts';
 
 const BASE = '/operator/api';
 
@@ -67,6 +67,12 @@ export function consoleApi(fetchFn: typeof fetch = (...args) => fetch(...args)) 
     async audit(beforeId?: number): Promise<AuditEntry[]> {
       const query = beforeId === undefined ? '' : `?beforeId=${beforeId}`;
       return (await call<Reply & { entries: AuditEntry[] }>(`/audit${query}`)).entries;
+    },
+    /** Newest first; `beforeId` is the `next` of the page before. */
+    async feedback(beforeId?: number): Promise<FeedbackPage> {
+      const query = beforeId === undefined ? '' : `?beforeId=${beforeId}`;
+      const { items, next } = await call<Reply & FeedbackPage>(`/feedback${query}`);
+      return { items, next };
     },
   };
 }

@@ -1,5 +1,7 @@
 // Every text on this page is set as text: what students wrote never becomes markup.
 
+import { BEIJING_TIME, beijingTime } from '@vandrel/contract';
+
 type Attributes = Record<string, string | boolean | undefined>;
 
 /** An element with attributes, and children that are elements or plain text. */
@@ -20,10 +22,10 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-/** A time as the operator reads it, in their own zone. */
-export function when(iso: string): string {
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return iso;
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+/**
+ * A stored time in Beijing time, as the operators' tool prints it, whatever zone this browser is
+ * set to: operators and students are in one place, wherever the operator's laptop thinks it is.
+ */
+export function when(iso: string): HTMLTimeElement {
+  return el('time', { datetime: iso, title: BEIJING_TIME }, beijingTime(iso) || iso);
 }

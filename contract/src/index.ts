@@ -1,4 +1,6 @@
 export * from './types.ts';
 export * from './endpoints.ts';
 export * from './boards.ts';
+export * from './boardNames.ts';
+export * from './beijingTime.ts';
 export * from './moderation.ts';

@@ -12,6 +12,7 @@ import type { Database } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { installBodyDrain } from './http/drain.ts';
+import { installRequestLog } from './http/requestLog.ts';
 import { site } from './web/site.ts';
 import { compression } from './web/compression.ts';
 import { corsForOrigins } from './web/cors.ts';
@@ -44,8 +45,11 @@ export interface AppOptions {
   userLimits?: Partial<UserLimits>;
   /** The sign-in slow-down's wait; tests record the waits instead of waiting. */
   sleep?: Sleep;
-  /** `false` for silence; an object to set the level or a destination stream. */
-  logger?: false | { level?: string; stream?: NodeJS.WritableStream };
+  /**
+   * `false` for silence; an object to set the level (LOG_LEVEL's by default), a destination
+   * stream, or how often a line counts the requests (none unless given).
+   */
+  logger?: false | { level?: string; stream?: NodeJS.WritableStream; summaryEveryMs?: number };
 }
 
 /** Passwords and tokens never reach the log, wherever a serializer might put them. */
@@ -59,10 +63,10 @@ const REDACT = [
   'headers.authorization',
 ];
 
-function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
+function loggerOptions(logger: AppOptions['logger'], config: Config): FastifyServerOptions['logger'] {
   if (logger === false) return false;
   return {
-    level: logger?.level ?? 'info',
+    level: logger?.level ?? config.logLevel,
     redact: { paths: REDACT, censor: '[redacted]' },
     // Query strings hold positions and phone numbers: the log keeps the path only.
     serializers: {
@@ -87,12 +91,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // A page's address carries a whole record (avatar included) in its query, so a reload of a
   // detail page sends a request line of tens of kilobytes.
   const app = Fastify({
-    logger: loggerOptions(options.logger),
+    logger: loggerOptions(options.logger, config),
     http: { maxHeaderSize: 256 * 1024 },
     // request.ip is the forwarded client only when the connection comes from a listed proxy.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
   });
   installErrorHandler(app);
+  installRequestLog(
+    app,
+    options.logger && options.logger.summaryEveryMs ? { summaryEveryMs: options.logger.summaryEveryMs } : {},
+  );
   installBodyDrain(app);
   await app.register(formbody);
   await corsForOrigins(app, config.corsOrigins);

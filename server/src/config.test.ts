@@ -28,6 +28,7 @@ describe('server settings', () => {
       pictureStore: 'files',
       corsOrigins: ['https://localhost', 'capacitor://localhost'],
       autoHideReports: 5,
+      logLevel: 'warn',
     });
   });
 
@@ -133,6 +134,7 @@ describe('server settings', () => {
         WORKERS: '4',
         DATABASE_URL: 'postgres://u@db/v',
         AUTO_HIDE_REPORTS: '1000',
+        LOG_LEVEL: 'INFO',
       }),
     ).toMatchObject({
       trustProxy: ['10.0.0.1', '192.168.0.0/16', 'loopback', '::1'],
@@ -141,6 +143,7 @@ describe('server settings', () => {
       // With PostgreSQL, pictures go where every node reads them unless the setting says otherwise.
       pictureStore: 'database',
       autoHideReports: 1000,
+      logLevel: 'info',
     });
     expect(loadConfig({ DATABASE_URL: 'postgres://u@db/v', PICTURE_STORE: 'files' }).pictureStore).toBe(
       'files',
@@ -156,6 +159,8 @@ describe('server settings', () => {
     ['PICTURE_STORE', 's3'],
     ['AUTO_HIDE_REPORTS', '0'],
     ['AUTO_HIDE_REPORTS', '1001'],
+    ['LOG_LEVEL', 'verbose'],
+    ['LOG_LEVEL', '30'],
   ])('refuses %s=%s with the setting named', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`${name}`));
   });

@@ -43,7 +43,12 @@ export interface Config {
   corsOrigins: string[];
   /** Distinct students whose open reports hide a record or comment at once, until an operator reviews it. */
   autoHideReports: number;
+  /** The least severe log lines written; at `warn` and below, a line a minute counts the requests. */
+  logLevel: LogLevel;
 }
+
+export const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -198,6 +203,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     pictureStore: oneOf('PICTURE_STORE', ['files', 'database'] as const, databaseUrl ? 'database' : 'files'),
     corsOrigins,
     autoHideReports: integer('AUTO_HIDE_REPORTS', 5, 1, 1000),
+    // One line per request would bury what the console must keep on screen (the address, the demo password).
+    logLevel: oneOf('LOG_LEVEL', LOG_LEVELS, 'warn'),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

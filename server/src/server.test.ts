@@ -22,7 +22,8 @@ describe('WORKERS=2: two server processes on one port and one SQLite file', () =
   let api: ReturnType<typeof httpClient>;
 
   beforeAll(async () => {
-    server = await startServerProcess({ WORKERS: '2' });
+    // The lines below are at info level: which process published, which shut down.
+    server = await startServerProcess({ WORKERS: '2', LOG_LEVEL: 'info' });
     api = httpClient(server.url);
   }, 120_000);
   afterAll(async () => server?.stop());

@@ -49,22 +49,43 @@ function announce(config: Config, port: number, processes: number): void {
   console.log(`${lines.join('\n')}\n`);
 }
 
+/** How long a process may take to finish its requests and close before it ends regardless. */
+const SHUTDOWN_GRACE_MS = 10_000;
+
 /**
- * One server process: the app on the configured port until SIGINT or SIGTERM. Alone it also
+ * Runs `stop` on SIGINT and SIGTERM, and when the process that started this one is gone: `npm
+ * start` keeps an IPC channel to its server, which closes when it ends however it ends, so a
+ * killed start script leaves no server holding the port.
+ */
+function onStopRequest(stop: (why: string) => void): void {
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  // A cluster worker's channel is to the primary, and cluster ends the worker when it closes.
+  if (!process.send || !cluster.isPrimary) return;
+  const parentGone = () => stop('the starting process ended');
+  // It may have closed while this process was still opening the database.
+  if (!process.connected) parentGone();
+  else process.on('disconnect', parentGone);
+}
+
+/**
+ * One server process: the app on the configured port until it is told to stop. Alone it also
  * seeds and prints the addresses; as one of several, the primary has done both.
  */
 async function serve(config: Config, role: 'alone' | 'worker'): Promise<void> {
   const db = openConfiguredDatabase(config);
-  const app = await buildApp({ config, db });
-  // A newcomer's first start fills the boards with demo content (SEED_DEMO=0 skips it).
-  if (role === 'alone') await seedOnStart(db, config, (line) => console.log(line));
+  const app = await buildApp({ config, db, logger: { summaryEveryMs: 60_000 } });
   app.addHook('onClose', async () => db.destroy());
 
   let closing = false;
-  const stop = (signal: string) => {
+  onStopRequest((why) => {
     if (closing) return;
     closing = true;
-    app.log.info(`${signal}: shutting down`);
+    app.log.info(`${why}: shutting down`);
+    setTimeout(() => {
+      app.log.error(`still closing after ${SHUTDOWN_GRACE_MS} ms; ending now`);
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS).unref();
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {
@@ -72,10 +93,10 @@ async function serve(config: Config, role: 'alone' | 'worker'): Promise<void> {
         process.exit(1);
       },
     );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  });
 
+  // A newcomer's first start fills the boards with demo content (SEED_DEMO=0 skips it).
+  if (role === 'alone') await seedOnStart(db, config, (line) => console.log(line));
   await app.listen({ port: config.port, host: config.host });
   if (role === 'worker') return;
   const address = app.server.address();
@@ -111,11 +132,9 @@ async function superviseWorkers(config: Config): Promise<void> {
     fork: clusterWorker,
     log: (line) => console.error(line),
   });
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
-      void supervisor.stop(signal).then(() => process.exit(0));
-    });
-  }
+  onStopRequest((why) => {
+    void supervisor.stop(why === 'SIGINT' ? 'SIGINT' : 'SIGTERM').then(() => process.exit(0));
+  });
   let port: number;
   try {
     port = await supervisor.ready;
@@ -123,6 +142,8 @@ async function superviseWorkers(config: Config): Promise<void> {
     await supervisor.stop('SIGTERM');
     throw err;
   }
+  // A server process stopped on purpose stops the others; this one ends with them.
+  void supervisor.stopped.then(() => process.exit(0));
   announce(config, port, config.workers);
 }
 

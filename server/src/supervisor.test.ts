@@ -155,4 +155,35 @@ describe('the process supervisor', () => {
     w.forked[1]!.exit(null, 'SIGKILL');
     await stopped;
   });
+  it.each([
+    ['code 0', 0, null],
+    ['SIGTERM', null, 'SIGTERM'],
+    ['SIGINT', null, 'SIGINT'],
+  ] as const)(
+    'takes a process ending with %s after the start as a stop of the whole server, and restarts nothing',
+    async (_case, code, signal) => {
+      const w = world(3);
+      for (const p of w.forked) p.listen();
+      await w.supervisor.ready;
+      w.forked[1]!.exit(code, signal);
+      expect(w.forked.map((p) => p.signals)).toEqual([['SIGTERM'], [], ['SIGTERM']]);
+      expect(w.log.at(-1)).toMatch(/^Server process 2 ended with .*; stopping the others\.$/);
+      expect(await settled(w.supervisor.stopped)).toBe(false);
+      w.forked[0]!.exit(0);
+      w.forked[2]!.exit(0);
+      await w.supervisor.stopped;
+      w.advance(60_000);
+      expect(w.forked).toHaveLength(3);
+    },
+  );
+
+  it('settles `stopped` once a stop asked of it is over', async () => {
+    const w = world(2);
+    for (const p of w.forked) p.listen();
+    await w.supervisor.ready;
+    const stopped = w.supervisor.stop('SIGINT');
+    for (const p of w.forked) p.exit(0);
+    await stopped;
+    expect(await settled(w.supervisor.stopped)).toBe(true);
+  });
 });

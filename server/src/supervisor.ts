@@ -33,6 +33,19 @@ export interface Supervisor {
   ready: Promise<number>;
   /** Passes the signal to every process and settles once all have exited; nothing is restarted any more. */
   stop(signal: NodeJS.Signals): Promise<void>;
+  /**
+   * Settles once every process has exited after a stop: one asked of `stop`, or one a process
+   * began by stopping on purpose after the set came up.
+   */
+  stopped: Promise<void>;
+}
+
+/**
+ * A server process ends with code 0, or by SIGINT or SIGTERM, only when it was told to stop: a
+ * crash ends with another code or signal (an uncaught error, SIGKILL, SIGSEGV).
+ */
+export function stoppedOnPurpose(code: number | null, signal: string | null): boolean {
+  return code === 0 || signal === 'SIGINT' || signal === 'SIGTERM';
 }
 
 const realSchedule = (task: () => void, ms: number) => {
@@ -44,7 +57,9 @@ const realSchedule = (task: () => void, ms: number) => {
  * Keeps `workers` server processes running. A process that dies after the whole set came up is
  * replaced, after a wait that doubles with each quick death in a row, so a crash loop does not
  * spin. One that dies before the set came up is a failed start (a taken port, a bad database):
- * the others are stopped and `ready` is rejected, for the caller to exit with an error.
+ * the others are stopped and `ready` is rejected, for the caller to exit with an error. One that
+ * was stopped on purpose (someone sent it SIGINT or SIGTERM) stops the whole set, as a signal to
+ * the supervisor's own process would: whichever process of the server is signalled, it all ends.
  */
 export function supervise(options: SupervisorOptions): Supervisor {
   const backoff = options.backoff ?? DEFAULT_BACKOFF;
@@ -79,6 +94,7 @@ export function supervise(options: SupervisorOptions): Supervisor {
   const notifyIfAllExited = () => {
     if (running().length === 0) for (const wake of exitWaiters.splice(0)) wake();
   };
+  let stopped: Promise<void> | null = null;
 
   function start(slot: Slot): void {
     const child = options.fork();
@@ -109,6 +125,11 @@ export function supervise(options: SupervisorOptions): Supervisor {
         notifyIfAllExited();
         return;
       }
+      if (stoppedOnPurpose(code, signal)) {
+        options.log(`Server process ${slot.index + 1} ended with ${how}; stopping the others.`);
+        void stop('SIGTERM');
+        return;
+      }
       slot.crashes = now() - slot.startedAt >= backoff.stableMs ? 0 : slot.crashes + 1;
       const wait =
         slot.crashes === 0 ? 0 : Math.min(backoff.maxMs, backoff.firstMs * 2 ** (slot.crashes - 1));
@@ -120,32 +141,33 @@ export function supervise(options: SupervisorOptions): Supervisor {
     });
   }
 
+  let settleStopped!: () => void;
+  const allStopped = new Promise<void>((resolve) => (settleStopped = resolve));
+
+  function stop(signal: NodeJS.Signals): Promise<void> {
+    if (!stopping) {
+      stopping = signal;
+      for (const slot of slots) slot.process?.signal(signal);
+    }
+    for (const slot of slots) {
+      slot.cancelRestart?.();
+      slot.cancelRestart = null;
+    }
+    stopped ??= new Promise<void>((resolve) => {
+      if (running().length === 0) return resolve();
+      // A process stuck in its shutdown must not keep the whole server from stopping.
+      const cancelKill = schedule(() => {
+        for (const slot of running()) slot.process!.signal('SIGKILL');
+      }, stopGraceMs);
+      exitWaiters.push(() => {
+        cancelKill();
+        resolve();
+      });
+    }).then(settleStopped);
+    return stopped;
+  }
+
   for (const slot of slots) start(slot);
 
-  let stopped: Promise<void> | null = null;
-  return {
-    ready,
-    stop(signal) {
-      if (!stopping) {
-        stopping = signal;
-        for (const slot of slots) slot.process?.signal(signal);
-      }
-      for (const slot of slots) {
-        slot.cancelRestart?.();
-        slot.cancelRestart = null;
-      }
-      stopped ??= new Promise<void>((resolve) => {
-        if (running().length === 0) return resolve();
-        // A process stuck in its shutdown must not keep the whole server from stopping.
-        const cancelKill = schedule(() => {
-          for (const slot of running()) slot.process!.signal('SIGKILL');
-        }, stopGraceMs);
-        exitWaiters.push(() => {
-          cancelKill();
-          resolve();
-        });
-      });
-      return stopped;
-    },
-  };
+  return { ready, stop, stopped: allStopped };
 }

@@ -79,19 +79,20 @@ describe('signIn', () => {
   it.each([
     [
       'code "0" as text',
-      FakeHttp.ok({ code: '0', msg: '密码错误', userId: 1, token: 'x' }),
-      '密码错误',
+      // Its words may read as a success; a refusal without a numeric code gets the fixed text.
+      FakeHttp.ok({ code: '0', msg: '成功', userId: 1, token: 'x' }),
+      '登录失败',
       'none',
       'refused',
     ],
     ['a non-zero code', FakeHttp.ok({ code: 1, msg: '用户不存在' }), '用户不存在', 'none', 'refused'],
-    ['a transport failure', 'fail' as const, '网络错误', 'error', 'failed'],
+    ['a transport failure', 'fail' as const, '网络错误', 'error', 'unreachable'],
     [
       'a body that is no reply',
       { status: 502, statusText: 'Bad Gateway', data: '<html>' },
       '网络错误',
       'error',
-      'failed',
+      'unreachable',
     ],
   ])(
     'on %s shows the toast, stores and removes nothing, opens nothing',
@@ -105,6 +106,25 @@ describe('signIn', () => {
       expect(p.nav.routesOnStack).toEqual(['pages/mokuai/login/denglu/denglu']);
     },
   );
+});
+
+describe('signIn, quiet', () => {
+  it.each([
+    ['a transport failure', 'fail' as const],
+    ['a body that is no reply', { status: 502, statusText: 'Bad Gateway', data: '<html>' }],
+  ])('on %s shows no toast and answers "unreachable"', async (_, reply) => {
+    const { p, ctx } = setup(OLD);
+    p.http.on(LOGIN, reply);
+    expect(await signIn(ctx, '13900000000', 'typed', { quiet: true })).toBe('unreachable');
+    expect(p.ui.toasts).toEqual([]);
+  });
+
+  it('a refusal still shows its message', async () => {
+    const { p, ctx } = setup(OLD);
+    p.http.on(LOGIN, FakeHttp.ok({ code: 1, msg: '用户不存在' }));
+    expect(await signIn(ctx, '13900000000', 'typed', { quiet: true })).toBe('refused');
+    expect(p.ui.toasts).toEqual([{ title: '用户不存在', icon: 'none' }]);
+  });
 });
 
 describe('endSession', () => {

@@ -2,6 +2,7 @@ import { endpoints, isServerReply, isSuccess } from '@vandrel/contract';
 import type { Platform } from '../platform/index.ts';
 import { TOKEN_KEY } from './backend.ts';
 import type { AppContext } from './context.ts';
+import { refusalText } from './refusal.ts';
 
 export const USERNAME_KEY = 'username';
 export const PASSWORD_KEY = 'password';
@@ -19,10 +20,15 @@ export interface SignInValues {
   token: string;
 }
 
-/** 'ok': stored and the loading page pushed; 'refused': the server said no; 'failed': no usable answer. */
-export type SignInOutcome = 'ok' | 'refused' | 'failed';
+/**
+ * 'ok': stored and the loading page pushed; 'refused': the server said no; 'unreachable': no
+ * connection, or an answer that is no reply of ours; 'failed': accepted, but the device could not
+ * keep the values.
+ */
+export type SignInOutcome = 'ok' | 'refused' | 'unreachable' | 'failed';
 
 export const NETWORK_ERROR = '网络错误';
+export const SAVE_FAILED = '登录信息保存失败';
 
 /** An unreadable value (say, a secret that no longer decrypts) counts as never written. */
 const readOr = (get: Promise<string>) => get.catch(() => '');
@@ -57,30 +63,39 @@ export async function signOut(platform: Platform): Promise<void> {
   if (failed) throw failed.reason;
 }
 
+/** A refusal that brings no words of its own. */
+const SIGN_IN_REFUSED = '登录失败';
+
 /** Reply fields may come as numbers or text; a missing one is stored as "". */
 const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /**
  * The sign-in request and its outcome, shared by the launch page and the sign-in page.
- * Nothing stored changes unless the server accepts the credentials.
+ * Nothing stored changes unless the server accepts the credentials. `quiet`: an attempt the
+ * student did not ask for (the launch page retrying by itself) shows no "网络错误" toast.
  */
-export async function signIn(ctx: AppContext, username: string, password: string): Promise<SignInOutcome> {
+export async function signIn(
+  ctx: AppContext,
+  username: string,
+  password: string,
+  options: { quiet?: boolean } = {},
+): Promise<SignInOutcome> {
   const { platform } = ctx;
+  const unreachable = (): SignInOutcome => {
+    if (!options.quiet) platform.ui.toast({ title: NETWORK_ERROR, icon: 'error' });
+    return 'unreachable';
+  };
   let data: unknown;
   try {
     ({ data } = await ctx.backend.send(endpoints.login, { username, password }));
   } catch (err) {
     platform.log.error(err);
-    platform.ui.toast({ title: NETWORK_ERROR, icon: 'error' });
-    return 'failed';
+    return unreachable();
   }
   // A body that is no reply at all (a proxy's error page) is as good as no connection.
-  if (!isServerReply(data)) {
-    platform.ui.toast({ title: NETWORK_ERROR, icon: 'error' });
-    return 'failed';
-  }
+  if (!isServerReply(data)) return unreachable();
   if (!isSuccess(data)) {
-    platform.ui.toast({ title: typeof data.msg === 'string' ? data.msg : '', icon: 'none' });
+    platform.ui.toast({ title: refusalText(data, SIGN_IN_REFUSED), icon: 'none' });
     return 'refused';
   }
   try {
@@ -93,7 +108,7 @@ export async function signIn(ctx: AppContext, username: string, password: string
   } catch (err) {
     // Without stored values every later page would act for nobody, so stay here.
     platform.log.error(err);
-    platform.ui.toast({ title: '登录信息保存失败', icon: 'error' });
+    platform.ui.toast({ title: SAVE_FAILED, icon: 'error' });
     return 'failed';
   }
   await platform.nav.push(LOADING_PAGE).catch((err: unknown) => platform.log.error(err));

@@ -161,7 +161,7 @@ describe('posting checks and failures', () => {
 
   it.each([
     ['a refusal shows its msg', FakeHttp.ok({ code: 1, msg: '内容违规' }), '内容违规'],
-    ['a code of "0" as text is a refusal', FakeHttp.ok({ code: '0', msg: '不行' }), '不行'],
+    ['a code of "0" as text is a refusal', FakeHttp.ok({ code: '0', msg: '成功' }), '评论失败'],
     ['a refusal without msg', FakeHttp.ok({ code: 2 }), '评论失败'],
     [
       'a body that is no reply',
@@ -220,7 +220,12 @@ describe('retrying a comment', () => {
 describe('loading the comments', () => {
   it.each([
     ['a refusal: its msg', FakeHttp.ok({ code: 1, msg: '没有这条' }), '没有这条', 'none'],
-    ['"0" as text: a refusal', FakeHttp.ok({ code: '0', data: COMMENTS, msg: 'x' }), 'x', 'none'],
+    [
+      '"0" as text: a refusal',
+      FakeHttp.ok({ code: '0', data: COMMENTS, msg: '成功' }),
+      '评论加载失败',
+      'none',
+    ],
     ['no connection', 'fail' as const, '网络错误，请稍后再试', 'error'],
   ])('%s; the list stays, the page counts as loaded', async (_, reply, message, logLevel) => {
     const { p, page } = await opened('errands', SIGNED_IN, reply);

@@ -21,6 +21,7 @@ import {
 import { USER_ID_KEY } from '../frame/session.ts';
 import { createSubmissionKey } from '../frame/submissionKey.ts';
 import type { HttpReply } from '../platform/index.ts';
+import { refusalText } from '../frame/refusal.ts';
 import { NEARBY_LISTS, type NearbyListRow } from './nearbyList.ts';
 
 /** One comment as a comment list returns it. Any field may be missing. */
@@ -336,8 +337,7 @@ export type DetailPageKey = keyof typeof DETAIL_PAGES;
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** The reply's own text for the user, or ours when it gives none. */
-const replyMsg = (data: unknown, fallback: string): string =>
-  isServerReply(data) && typeof data.msg === 'string' && data.msg !== '' ? data.msg : fallback;
+const replyMsg = (data: unknown, fallback: string): string => refusalText(data, fallback);
 
 /**
  * A deletion counts as done only on a 2xx whose body, when it is a reply at all, says code 0;

@@ -1,9 +1,10 @@
 import { describe, it, expect } from 'vitest';
-import { FakeHttp } from '../platform/fake.ts';
+import { FakeHttp, type FakeResponse } from '../platform/fake.ts';
 import { openOn, TEST_API } from '../frame/testing.ts';
 import { findRoute } from '../frame/routes.ts';
 import { BOARDS } from '../frame/boards.ts';
 import type { PostRecord } from '../frame/records.ts';
+import { listStatus } from '../frame/ui/listState.ts';
 import { createNearbyList, NEARBY_LISTS, type NearbyListRow } from './nearbyList.ts';
 
 const ROWS = Object.entries(NEARBY_LISTS) as [string, NearbyListRow][];
@@ -196,14 +197,17 @@ describe('loading on show', () => {
 });
 
 describe('position refused', () => {
-  it.each(POSITION_ROWS.filter(([, r]) => r.positionFailure.kind === 'log'))(
-    '%s: logs the failure, sends nothing and stays loading',
+  const LOG_ROWS = POSITION_ROWS.filter(([, r]) => r.positionFailure.kind === 'log');
+
+  it.each(LOG_ROWS)(
+    '%s: logs the failure, sends nothing and says so instead of loading for ever',
     async (_, row) => {
       const { p, page } = openAny(row);
       p.location.refuse();
       await page.onShow();
       expect(p.http.requests).toEqual([]);
-      expect(page.isLoading).toBe(true);
+      expect(page).toMatchObject({ isLoading: false, loadError: 'position' });
+      for (const l of row.lists) expect(page.listError[l.listName as never]).toBe('position');
       expect(p.log.lines).toHaveLength(1);
       expect(p.log.lines[0]!.level).toBe('log');
       expect(p.ui.confirms).toEqual([]);
@@ -211,7 +215,19 @@ describe('position refused', () => {
     },
   );
 
-  it('the confession wall shows its modal dialog without cancel instead, and sends nothing', async () => {
+  it.each([
+    ['refused', new Error('getLocation:fail User denied Geolocation')],
+    ['timed out', new Error('getLocation:fail Timeout expired')],
+    ['unavailable', new Error('getLocation:fail Position unavailable')],
+  ])('a position that is %s gets the same state', async (_, failure) => {
+    const { p, page } = open(NEARBY_LISTS.services);
+    p.location.failNext(failure);
+    await page.onShow();
+    expect(page).toMatchObject({ isLoading: false, loadError: 'position', biaobaiList: [] });
+    expect(p.log.lines).toEqual([{ level: 'log', items: [failure] }]);
+  });
+
+  it('the confession wall shows its modal dialog without cancel, sends nothing and says why', async () => {
     const { p, page } = open(NEARBY_LISTS.confession);
     p.location.refuse();
     await page.onShow();
@@ -219,18 +235,120 @@ describe('position refused', () => {
       { title: '获取附近位置失败', content: '请先开启定位后查看附近内容', showCancel: false },
     ]);
     expect(p.http.requests).toEqual([]);
-    expect(page.isLoading).toBe(true);
+    expect(page).toMatchObject({ isLoading: false, loadError: 'position' });
   });
 
-  it('a later showing with the position loads normally', async () => {
+  it('"重试" asks for the position again: still refused keeps the state, granted loads the list', async () => {
     const row = NEARBY_LISTS.market;
     const { p, page } = open(row);
     p.location.refuse();
     await page.onShow();
+    await page.retryLoad();
+    expect(p.location.asked).toBe(2);
+    expect(page).toMatchObject({ isLoading: false, loadError: 'position' });
+    expect(p.http.requests).toEqual([]);
+
     p.location.position = { longitude: 1, latitude: 2 };
-    p.http.on(row.lists[0].endpoint.path, FakeHttp.ok([{ id: 1, distance: 12.5 }]));
+    const pending = FakeHttp.deferred();
+    p.http.on(row.lists[0].endpoint.path, pending.response);
+    const retried = page.retryLoad();
+    // Meanwhile the loading block, not the notice and not "空空如也~".
+    expect(page).toMatchObject({ isLoading: true, loadError: null });
+    pending.resolve(FakeHttp.ok([{ id: 1, distance: 12.5 }]));
+    await retried;
+    expect(page).toMatchObject({
+      biaobaiList: [{ id: 1, distance: '12.5m' }],
+      isLoading: false,
+      loadError: null,
+    });
+  });
+
+  it('allowed in the settings meanwhile, the next showing loads like a first one', async () => {
+    const row = NEARBY_LISTS.lostFound;
+    const { p, page } = open(row);
+    p.location.refuse();
     await page.onShow();
-    expect(page).toMatchObject({ biaobaiList: [{ id: 1, distance: '12.5m' }], isLoading: false });
+    p.location.position = { longitude: 1, latitude: 2 };
+    const pending = FakeHttp.deferred();
+    p.http.on(row.lists[0].endpoint.path, pending.response);
+    const shown = page.onShow();
+    await new Promise((r) => setTimeout(r, 0));
+    // Waiting for the reply: the loading block, neither the notice nor "空空如也~".
+    expect(page).toMatchObject({ isLoading: true, loadError: null, listError: { biaobaiList: null } });
+    pending.resolve(FakeHttp.ok([]));
+    await shown;
+    expect(listStatus(page.isLoading, page.loadError, page.biaobaiList.length)).toBe('empty');
+  });
+
+  it('a later showing without the position keeps the records on screen and says why', async () => {
+    const row = NEARBY_LISTS.rental;
+    const { p, page } = open(row);
+    p.http.on(row.lists[0].endpoint.path, FakeHttp.ok([{ id: 1 }]));
+    await page.onShow();
+    p.location.refuse();
+    await page.onShow();
+    expect(page).toMatchObject({ biaobaiList: [{ id: 1 }], loadError: 'position' });
+    // A retry with the records on screen keeps them, without the loading block.
+    p.location.position = { longitude: 1, latitude: 2 };
+    const retried = page.retryLoad();
+    expect(page.isLoading).toBe(false);
+    await retried;
+    expect(page.loadError).toBeNull();
+  });
+});
+
+describe('failed lists', () => {
+  const path = NEARBY_LISTS.errands.lists[0].endpoint.path;
+  const BAD: [string, FakeResponse][] = [
+    ['no connection', 'fail'],
+    ['a JSON object', FakeHttp.ok({ code: 1, msg: 'x' })],
+    ['status 502', { status: 502, statusText: 'Bad Gateway', data: '<html>' }],
+  ];
+
+  it.each(BAD)('%s on a first load: nothing to show, and it says so rather than "empty"', async (_, bad) => {
+    const { p, page } = open(NEARBY_LISTS.errands);
+    p.http.on(path, bad);
+    await page.onShow();
+    expect(page).toMatchObject({ biaobaiList: [], isLoading: false, loadError: 'network' });
+    expect(listStatus(page.isLoading, page.loadError, page.biaobaiList.length)).toBe('failed');
+    expect(p.ui.toasts).toEqual([]);
+  });
+
+  it.each(BAD)('%s after a load: the records stay on screen, marked as not refreshed', async (_, bad) => {
+    const { p, page } = open(NEARBY_LISTS.errands);
+    p.http.once(path, FakeHttp.ok([{ id: 1 }, { id: 2 }]));
+    await page.onShow();
+    p.http.on(path, bad);
+    await page.onShow();
+    expect(page.biaobaiList.map((r) => r.id)).toEqual([1, 2]);
+    expect(page.loadError).toBe('network');
+    expect(listStatus(page.isLoading, page.loadError, page.biaobaiList.length)).toBe('stale');
+  });
+
+  it('a list that really came back empty is empty, and a reply after a failure clears it', async () => {
+    const { p, page } = open(NEARBY_LISTS.errands);
+    p.http.once(path, 'fail');
+    await page.onShow();
+    p.http.on(path, FakeHttp.ok([]));
+    await page.retryLoad();
+    expect(page).toMatchObject({ biaobaiList: [], isLoading: false, loadError: null });
+    expect(listStatus(page.isLoading, page.loadError, 0)).toBe('empty');
+  });
+
+  it('a slow failure of an earlier showing does not mark a list whose newer request is under way', async () => {
+    const { p, page } = open(NEARBY_LISTS.errands);
+    const slow = FakeHttp.deferred();
+    const newer = FakeHttp.deferred();
+    p.http.once(path, newer.response);
+    p.http.once(path, slow.response);
+    const a = page.onShow();
+    const b = page.onShow();
+    slow.reject(new Error('request:fail'));
+    await a;
+    expect(page.loadError).toBeNull();
+    newer.resolve(FakeHttp.ok([{ id: 3 }]));
+    await b;
+    expect(page).toMatchObject({ biaobaiList: [{ id: 3 }], loadError: null });
   });
 });
 

@@ -2,7 +2,8 @@
  * List loading for the board list pages: on every showing, ask for the position once, request
  * each of the page's lists, keep a reply only when it is a 200 with an array, decorate it in place
  * and clear `isLoading` when the first request completes. Pages that list without a position use
- * the same steps at once.
+ * the same steps at once. When the position or a list cannot be had, the list says why
+ * (`loadError`) and keeps what it showed; `retryLoad` tries again.
  */
 import { endpoints, type Endpoint } from '@vandrel/contract';
 import type { AppContext } from '../frame/context.ts';
@@ -15,6 +16,7 @@ import {
   type PostRecord,
 } from '../frame/records.ts';
 import type { Position } from '../platform/index.ts';
+import type { LoadError } from '../frame/ui/listState.ts';
 
 export const BAD_REPLY = '返回数据格式不正确';
 export const LOADING_TEXT = '加载中，请稍候...';
@@ -165,34 +167,63 @@ export type NearbyListKey = keyof typeof NEARBY_LISTS;
 /** The list fields a row gives its page, each an array of records. */
 export type ListFields<R extends NearbyListRow> = { [K in R['lists'][number]['listName']]: PostRecord[] };
 
+type ListNames<R extends NearbyListRow> = R['lists'][number]['listName'];
+
 export type NearbyListModel<R extends NearbyListRow> = ListFields<R> & {
-  /** True until the first list request of the page has completed; never set back. */
+  /**
+   * True until the first list request of the page has completed, or the position was refused;
+   * set again, while nothing is on screen, when a failed load is tried again.
+   */
   isLoading: boolean;
   /**
-   * Per list: true once a reply with an array has arrived for it. A page of several panes draws
-   * each pane's loading block and empty text from its own entry, so a pane still waiting for its
-   * reply never says it is empty.
+   * Per list: true once a reply with an array has arrived for it (cleared while an empty list that
+   * had failed is asked for again). A page of several panes draws each pane's loading block and
+   * empty text from its own entry, so a pane still waiting for its reply never says it is empty.
    */
-  listLoaded: Record<R['lists'][number]['listName'], boolean>;
+  listLoaded: Record<ListNames<R>, boolean>;
+  /**
+   * Per list: why its last attempt brought nothing ('position': no position to ask with;
+   * 'network': no connection, or a reply that is no list); null once a list has come back.
+   */
+  listError: Record<ListNames<R>, LoadError | null>;
+  /** The page's: 'position' when the position failed, else the first list's failure, else null. */
+  loadError: LoadError | null;
   /** The loading steps; run on every showing. Never rejects. */
   onShow(): Promise<void>;
+  /**
+   * The "重试" control: asks for the position (and the lists) again, showing the loading block
+   * meanwhile where nothing is on screen. Never rejects.
+   */
+  retryLoad(): Promise<void>;
 };
 
 /**
  * The list state and show hook of a page. A page with more state spreads this into its own
  * model; the hook works on `this`, so it fills the page's own fields.
  */
-type ListPage = Record<string, unknown> & { isLoading: boolean; listLoaded: Record<string, boolean> };
+type ListPage = Record<string, unknown> & {
+  isLoading: boolean;
+  listLoaded: Record<string, boolean>;
+  listError: Record<string, LoadError | null>;
+  loadError: LoadError | null;
+  onShow(): Promise<void>;
+};
 
 export function createNearbyList<R extends NearbyListRow>(ctx: AppContext, row: R): NearbyListModel<R> {
   const { platform, backend } = ctx;
   const lists = Object.fromEntries(row.lists.map((l) => [l.listName, [] as PostRecord[]]));
   const needsPosition = row.lists.some((l) => l.position !== 'none');
+  const perList = <V>(value: V) => Object.fromEntries(row.lists.map((l) => [l.listName, value]));
+  // Per list, the number of the request sent last: only its outcome may say the list failed, so a
+  // slow failure cannot cover a newer request that is still under way.
+  const sent: Record<string, number> = perList(0);
 
   const model = {
     ...lists,
     isLoading: true,
-    listLoaded: Object.fromEntries(row.lists.map((l) => [l.listName, false])),
+    listLoaded: perList(false),
+    listError: perList<LoadError | null>(null),
+    loadError: null as LoadError | null,
 
     async onShow(this: ListPage): Promise<void> {
       let position: Position | null = null;
@@ -200,14 +231,48 @@ export function createNearbyList<R extends NearbyListRow>(ctx: AppContext, row: 
         try {
           position = await platform.location.getPosition();
         } catch (failure) {
+          // Nothing to ask with: every list says so, and none keeps a spinner going for ever.
+          for (const spec of row.lists) this.listError[spec.listName] = 'position';
+          this.loadError = 'position';
+          this.isLoading = false;
           await positionFailed(failure);
           return;
         }
       }
+      // Allowed since: the lists that waited for it load like a first time.
+      waitAgain(
+        this,
+        row.lists.filter((spec) => this.listError[spec.listName] === 'position'),
+      );
       // Sent one after another, answered side by side; each reply fills only its own list.
       await Promise.all(row.lists.map((spec) => load(this, spec, position)));
     },
+
+    async retryLoad(this: ListPage): Promise<void> {
+      waitAgain(this, row.lists);
+      await this.onShow();
+    },
   };
+
+  const isEmpty = (page: ListPage, spec: ListSpec) => (page[spec.listName] as PostRecord[]).length === 0;
+
+  /**
+   * Clears the failure of these lists before they are asked for again. One with nothing on
+   * screen waits like a first load (the loading block, never "空空如也~" meanwhile); one with
+   * records keeps them as they are.
+   */
+  function waitAgain(page: ListPage, specs: readonly ListSpec[]): void {
+    if (specs.length === 0) return;
+    if (row.lists.every((spec) => isEmpty(page, spec))) page.isLoading = true;
+    for (const spec of specs) {
+      if (isEmpty(page, spec)) page.listLoaded[spec.listName] = false;
+      page.listError[spec.listName] = null;
+    }
+    page.loadError = firstError(page);
+  }
+
+  const firstError = (page: ListPage) =>
+    row.lists.map((l) => page.listError[l.listName] ?? null).find((e) => e !== null) ?? null;
 
   async function positionFailed(failure: unknown): Promise<void> {
     const how = row.positionFailure;
@@ -222,11 +287,18 @@ export function createNearbyList<R extends NearbyListRow>(ctx: AppContext, row: 
     }
   }
 
+  function settle(page: ListPage, spec: ListSpec, error: LoadError | null): void {
+    page.listError[spec.listName] = error;
+    page.loadError = firstError(page);
+  }
+
   async function load(page: ListPage, spec: ListSpec, position: Position | null): Promise<void> {
     const values: Record<string, string> =
       spec.position === 'query' && position
         ? { longitude: String(position.longitude), latitude: String(position.latitude) }
         : {};
+    const number = ++sent[spec.listName]!;
+    const latest = () => number === sent[spec.listName];
     try {
       const reply = await backend.send(spec.endpoint, values);
       if (reply.status === 200 && Array.isArray(reply.data)) {
@@ -234,11 +306,14 @@ export function createNearbyList<R extends NearbyListRow>(ctx: AppContext, row: 
         // Through the page's own field, so a reactive page sees the decorated values.
         decorateList(page[spec.listName] as PostRecord[], backend.settings.apiBaseUrl, spec.decoration);
         page.listLoaded[spec.listName] = true;
+        settle(page, spec, null);
       } else {
         platform.log.error(BAD_REPLY);
+        if (latest()) settle(page, spec, 'network');
       }
     } catch (failure) {
       platform.log.log(failure);
+      if (latest()) settle(page, spec, 'network');
     } finally {
       page.isLoading = false;
     }

@@ -5,6 +5,7 @@ import { FakeHttp, type FakeResponse } from '../platform/fake.ts';
 import { openOn } from '../frame/testing.ts';
 import { ROUTES } from '../frame/routes.ts';
 import { receiveRecord, type PostRecord } from '../frame/records.ts';
+import { listStatus } from '../frame/ui/listState.ts';
 import {
   createOwnListPage,
   OWN_LIST_TABS,
@@ -128,13 +129,25 @@ describe('loading on every showing', () => {
   });
 
   it.each([
-    ['an array with status 500', { status: 500, statusText: 'x', data: [{ id: 9 }] }, [{ id: 9 }], null],
-    ['an empty array', FakeHttp.ok([]), [], null],
-    ['a body that is no array', FakeHttp.ok({ code: 1, msg: 'no' }), [{ id: 1 }], '返回数据格式不正确'],
-    ['a transport failure', 'fail', [{ id: 1 }], 'request:fail'],
-  ] as [string, FakeResponse, PostRecord[], string | null][])(
-    'on %s the list holds what it should and loading ends',
-    async (_, reply, expected, logged) => {
+    [
+      'an array with status 500',
+      { status: 500, statusText: 'x', data: [{ id: 9 }] },
+      [{ id: 9 }],
+      null,
+      null,
+    ],
+    ['an empty array', FakeHttp.ok([]), [], null, null],
+    [
+      'a body that is no array',
+      FakeHttp.ok({ code: 1, msg: 'no' }),
+      [{ id: 1 }],
+      '返回数据格式不正确',
+      'network',
+    ],
+    ['a transport failure', 'fail', [{ id: 1 }], 'request:fail', 'network'],
+  ] as [string, FakeResponse, PostRecord[], string | null, 'network' | null][])(
+    'on %s the list holds what it should, says whether it failed, and loading ends',
+    async (_, reply, expected, logged, error) => {
       const { p, page } = open(MANAGEMENT);
       emptyLists(p).on('/daiban/', FakeHttp.ok([{ id: 1 }]));
       await page.onShow();
@@ -143,11 +156,32 @@ describe('loading on every showing', () => {
       expect(page.daibanList).toEqual(expected);
       expect(page.swzlList).toEqual([]);
       expect(page.isLoading).toBe(false);
+      // Only the list that failed says so; the page names its failure too.
+      expect(page.listError).toMatchObject({ daibanList: error, swzlList: null });
+      expect(page.loadError).toBe(error);
       const errors = p.log.lines.filter((l) => l.level === 'error');
       if (logged === null) expect(errors).toEqual([]);
       else expect(String(errors[0]?.items[0])).toContain(logged);
     },
   );
+
+  it('a first load without a connection says so in place of the empty text; "重试" loads it', async () => {
+    const { p, page } = open('pages/mokuai/jiaxiao/wodefb');
+    p.http.on('huoqugeren', 'fail');
+    await page.onShow();
+    expect(page).toMatchObject({ daibanList: [], isLoading: false, loadError: 'network' });
+    expect(listStatus(page.isLoading, page.loadError, page.daibanList.length)).toBe('failed');
+
+    const pending = FakeHttp.deferred();
+    p.http.on('huoqugeren', () => pending.response);
+    const retried = page.retryLoad();
+    expect(page).toMatchObject({ isLoading: true, loadError: null });
+    pending.resolve(FakeHttp.ok([]));
+    await retried;
+    // Now it really is empty.
+    expect(page).toMatchObject({ daibanList: [], isLoading: false, loadError: null });
+    expect(listStatus(page.isLoading, page.loadError, 0)).toBe('empty');
+  });
 
   it('on the homepage, the topics reply alone does not end loading; any other does', async () => {
     const { p, page } = open(HOMEPAGE);
@@ -231,7 +265,7 @@ describe('deletion', () => {
 
   it.each([
     ['a refusal with msg', FakeHttp.ok({ code: 1, msg: '无权删除' }), '无权删除'],
-    ['a refusal without msg', FakeHttp.ok({ code: '0' }), '删除失败'],
+    ['a refusal without msg', FakeHttp.ok({ code: '0', msg: '成功' }), '删除失败'],
     [
       'HTTP 403 with msg',
       { status: 403, statusText: 'Forbidden', data: { code: 403, msg: '请先登录' } },

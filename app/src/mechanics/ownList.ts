@@ -13,6 +13,8 @@ import {
   type PostRecord,
 } from '../frame/records.ts';
 import { USERNAME_KEY } from '../frame/session.ts';
+import { refusalText } from '../frame/refusal.ts';
+import type { LoadError } from '../frame/ui/listState.ts';
 
 type OwnListEndpoint = typeof endpoints.marketOwn;
 type DeletionEndpoint = typeof endpoints.marketDelete;
@@ -232,8 +234,7 @@ const BAD_REPLY = '返回数据格式不正确';
 function deletionRefusal(status: number, data: unknown): string | null {
   const okStatus = status >= 200 && status < 300;
   if (okStatus && (!isServerReply(data) || data.code === 0)) return null;
-  const msg = isServerReply(data) && typeof data.msg === 'string' ? data.msg : '';
-  return msg || DELETE_FAILED;
+  return refusalText(data, DELETE_FAILED);
 }
 
 type OwnListState<P extends OwnListPageRoute> = { [L in ListNameOf<P>]: PostRecord[] };
@@ -250,10 +251,24 @@ export function createOwnListPage<P extends OwnListPageRoute>(ctx: AppContext, p
   const rows = ownListRows(page);
   const rowOf = (list: string) => rows.find((row) => row.list === list);
 
-  type Self = Record<string, unknown> & { isLoading: boolean; listLoaded: Record<string, boolean> };
+  type Self = Record<string, unknown> & {
+    isLoading: boolean;
+    listLoaded: Record<string, boolean>;
+    listError: Record<string, LoadError | null>;
+    loadError: LoadError | null;
+    onShow(): Promise<void>;
+  };
   const lists = (self: unknown) => self as Record<string, PostRecord[]>;
+  // Per list, the number of the request sent last: only its outcome may say the list failed.
+  const sent: Record<string, number> = Object.fromEntries(rows.map((row) => [row.list, 0]));
+
+  function settle(self: Self, row: RowsOf<P>, error: LoadError | null): void {
+    self.listError[row.list] = error;
+    self.loadError = rows.map((r) => self.listError[r.list] ?? null).find((e) => e !== null) ?? null;
+  }
 
   async function load(self: Self, row: RowsOf<P>, username: string): Promise<void> {
+    const number = ++sent[row.list]!;
     try {
       const { data } = await backend.send(row.endpoint, { username });
       // Any HTTP status will do: the body decides.
@@ -262,11 +277,15 @@ export function createOwnListPage<P extends OwnListPageRoute>(ctx: AppContext, p
         if (row.decoration) decorateList(list, settings.apiBaseUrl, row.decoration);
         lists(self)[row.list] = list;
         self.listLoaded[row.list] = true;
+        settle(self, row, null);
       } else {
         platform.log.error(BAD_REPLY);
+        // The records on screen stay; the list says it could not be loaded.
+        if (number === sent[row.list]) settle(self, row, 'network');
       }
     } catch (err) {
       platform.log.error(err);
+      if (number === sent[row.list]) settle(self, row, 'network');
     }
     if (row.endsLoading) self.isLoading = false;
   }
@@ -319,6 +338,16 @@ export function createOwnListPage<P extends OwnListPageRoute>(ctx: AppContext, p
      * block and empty text from its own entry, never from the page-wide flag.
      */
     listLoaded: Object.fromEntries(rows.map((row) => [row.list, false])) as Record<ListNameOf<P>, boolean>,
+    /**
+     * Per list: 'network' when its last request failed or answered no list (its records stay on
+     * screen); null once a list has come back.
+     */
+    listError: Object.fromEntries(rows.map((row) => [row.list, null])) as Record<
+      ListNameOf<P>,
+      LoadError | null
+    >,
+    /** The first list's failure, in table order; null when every list came back. */
+    loadError: null as LoadError | null,
     ...state,
     ...deleteMethods,
 
@@ -326,6 +355,17 @@ export function createOwnListPage<P extends OwnListPageRoute>(ctx: AppContext, p
     async onShow(): Promise<void> {
       const username = await platform.storage.get(USERNAME_KEY).catch(() => '');
       await Promise.all(rows.map((row) => load(this as unknown as Self, row, username)));
+    },
+
+    /** "重试" on a failed list: every list is asked for again, a pane with nothing on screen loading meanwhile. */
+    async retryLoad(): Promise<void> {
+      const self = this as unknown as Self;
+      const empty = rows.filter((row) => (lists(self)[row.list] ?? []).length === 0);
+      if (empty.length === rows.length) self.isLoading = true;
+      for (const row of empty) self.listLoaded[row.list] = false;
+      for (const row of rows) self.listError[row.list] = null;
+      self.loadError = null;
+      await self.onShow();
     },
 
     /** Switching tabs sends nothing: each pane keeps the list of the last showing. */

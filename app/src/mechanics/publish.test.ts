@@ -314,7 +314,7 @@ describe('publishing', () => {
 
   it.each<[string, FakeResponse, string]>([
     ['a refusal shows its msg', FakeHttp.ok({ code: 2, msg: '内容违规' }), '内容违规'],
-    ['code "0" as text is a refusal', FakeHttp.ok({ code: '0', msg: '格式错误' }), '格式错误'],
+    ['code "0" as text is a refusal', FakeHttp.ok({ code: '0', msg: '成功' }), '网络错误'],
     ['a transport failure', 'fail', '网络错误'],
     ['a body that is no reply', { status: 502, statusText: 'Bad Gateway', data: '<html>' }, '网络错误'],
   ])('%s, and the form keeps everything', async (_, reply, toast) => {

@@ -10,6 +10,7 @@ import { uploadReplyMsg } from '../frame/uploadReply.ts';
 import { createSubmissionKey } from '../frame/submissionKey.ts';
 import { NETWORK_ERROR, USER_ID_KEY } from '../frame/session.ts';
 import type { HttpReply, PickedFileRef, Position } from '../platform/index.ts';
+import { refusalText } from '../frame/refusal.ts';
 
 export const CHOOSE_IMAGE_TEXT = '选择图片';
 export const CHOSEN_IMAGES_TEXT = '已选择图片';
@@ -189,10 +190,8 @@ export type PublishFormKey = keyof typeof PUBLISH_FORMS;
 export type BoardFieldState<R extends PublishFormRow> = { [K in R['fields'][number]]: string };
 
 /** The text a refused reply gives the user. */
-function refusalText(data: Record<string, unknown>): string {
-  if (typeof data.msg === 'string' && data.msg) return data.msg;
-  if (typeof data.message === 'string' && data.message) return data.message;
-  return NETWORK_ERROR;
+function publishRefusal(data: unknown): string {
+  return refusalText(data, refusalText(data, NETWORK_ERROR, 'message'));
 }
 
 /** The publish form state and its two controls. */
@@ -302,7 +301,7 @@ export function createPublishForm<R extends PublishFormRow>(ctx: AppContext, row
         return;
       }
       if (!isSuccess(data)) {
-        toast(refusalText(data));
+        toast(publishRefusal(data));
         return;
       }
       submission.succeeded();

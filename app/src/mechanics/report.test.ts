@@ -121,7 +121,7 @@ describe('report reply', () => {
   it.each([
     ['code 0', { code: 0, message: '举报成功' }, '举报成功', 'success'],
     ['a refusal', { code: 1, message: '请勿重复举报' }, '请勿重复举报', 'none'],
-    ['code "0" as text', { code: '0', message: '举报失败' }, '举报失败', 'none'],
+    ['code "0" as text', { code: '0', message: '成功' }, '举报失败', 'none'],
     ['a refusal with `msg` only', { code: 2, msg: '未登录' }, '未登录', 'none'],
   ])('on %s shows the text for 2000 ms under a mask and goes back', async (_, body, title, icon) => {
     const { p, page } = await open(PART_TIME);

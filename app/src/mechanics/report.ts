@@ -12,6 +12,7 @@ import {
 } from '@vandrel/contract';
 import type { AppContext } from '../frame/context.ts';
 import { USER_ID_KEY } from '../frame/session.ts';
+import { refusalText } from '../frame/refusal.ts';
 
 /** Window title of every report page. */
 export const REPORT_TITLE = '举报';
@@ -58,6 +59,8 @@ export function reportPageRow(route: string): ReportPageRow | undefined {
 
 /** Diagnostic line for a reply body that is no reply at all. */
 const BAD_REPLY = '返回数据格式不正确';
+/** A refusal that brings no words of its own. */
+const REPORT_FAILED = '举报失败';
 
 export function createReportPage(ctx: AppContext, row: ReportPageRow) {
   const { platform } = ctx;
@@ -123,8 +126,13 @@ export function createReportPage(ctx: AppContext, row: ReportPageRow) {
         platform.log.error(BAD_REPLY);
         return;
       }
-      const text =
-        typeof data.message === 'string' ? data.message : typeof data.msg === 'string' ? data.msg : '';
+      const text = isSuccess(data)
+        ? typeof data.message === 'string'
+          ? data.message
+          : typeof data.msg === 'string'
+            ? data.msg
+            : ''
+        : refusalText(data, refusalText(data, REPORT_FAILED), 'message');
       platform.ui.toast({
         title: text,
         icon: isSuccess(data) ? 'success' : 'none',

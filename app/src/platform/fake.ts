@@ -278,11 +278,20 @@ export class FakeLocation implements Location {
   asked = 0;
   async getPosition(): Promise<Position> {
     this.asked++;
+    const failure = this.failures.shift();
+    if (failure) throw failure;
     if (!this.position) throw new Error('getLocation:fail auth deny');
     return { ...this.position };
   }
   refuse(): this {
     this.position = null;
+    return this;
+  }
+
+  /** Fails the next requests with these errors, in order, before the scripted position is used. */
+  private failures: Error[] = [];
+  failNext(...errors: Error[]): this {
+    this.failures.push(...errors);
     return this;
   }
 }
@@ -412,6 +421,21 @@ export class FakeLifecycle implements Lifecycle {
   }
   emitBackButton() {
     this.backs.forEach((l) => l());
+  }
+
+  private onlines = new Set<() => void>();
+  onOnline(l: () => void) {
+    const listener = () => l();
+    this.onlines.add(listener);
+    return () => void this.onlines.delete(listener);
+  }
+  /** The network comes back. */
+  emitOnline() {
+    [...this.onlines].forEach((l) => l());
+  }
+  /** How many listeners still wait for the network. */
+  get onlineListeners(): number {
+    return this.onlines.size;
   }
 }
 

@@ -128,6 +128,8 @@ export async function startServer(scratch: Scratch, options: ServerOptions = {})
       WORKERS: '1',
       // Lets the suite stand for clients at many addresses from this machine.
       TRUST_PROXY: 'loopback',
+      // The request lines carry the addresses the server saw.
+      LOG_LEVEL: 'info',
       ...options.env,
     },
     // Its own process group, so a kill reaches every process it may have forked.

@@ -23,6 +23,7 @@ describe.each(testDialects())('console access (%s)', (dialect) => {
       { method: 'GET', url: '/operator/api/session' },
       { method: 'GET', url: '/operator/api/queue?state=all' },
       { method: 'GET', url: '/operator/api/audit' },
+      { method: 'GET', url: '/operator/api/feedback' },
       {
         method: 'POST',
         url: '/operator/api/actions',

@@ -73,8 +73,8 @@ export function readQueueFilter(query: unknown): Parsed<QueueFilter> {
   };
 }
 
-/** `beforeId`: the page of the log older than that entry; absent, the newest. */
-export function readAuditPage(query: unknown): Parsed<{ beforeId?: number }> {
+/** `beforeId`: the page (of the log, of the feedback) after that item; absent, the newest. */
+export function readPageAfter(query: unknown): Parsed<{ beforeId?: number }> {
   const { beforeId } = fieldsOf(query);
   if (beforeId === undefined || beforeId === '') return { ok: true, value: {} };
   const id = readId(beforeId);

@@ -134,6 +134,7 @@ describe.each(testDialects())('console input (%s)', (dialect) => {
     ['an unknown state', '/operator/api/queue?state=closed'],
     ['two boards', '/operator/api/queue?board=jianzhi&board=daiban'],
     ['an audit page before no id', '/operator/api/audit?beforeId=-1'],
+    ['a feedback page before no id', '/operator/api/feedback?beforeId=abc'],
   ])('refuses %s', async (_case, url) => {
     const res = await c.send('GET', url, { headers });
     expect(res.body).toEqual({ code: 400, msg: expect.any(String) });

@@ -4,10 +4,10 @@ import type { PasswordHasher } from '../accounts/passwords.ts';
 import type { Database } from '../db/database.ts';
 import type { LimitStore } from '../http/rateLimit.ts';
 import { refuse, TOO_MANY, type Reply } from '../http/replies.ts';
-import { auditLog, findOperator, moderate, moderationQueue } from '../moderation/service.ts';
+import { auditLog, feedbackPage, findOperator, moderate, moderationQueue } from '../moderation/service.ts';
 import { readSessionCookie, sessionCookieHeader } from './cookie.ts';
 import { guardConsole, sessionOf } from './guard.ts';
-import { readAction, readAuditPage, readCredentials, readQueueFilter } from './input.ts';
+import { readAction, readCredentials, readPageAfter, readQueueFilter } from './input.ts';
 import { DEFAULT_CONSOLE_LOGIN_LIMITS, loginChecks, type ConsoleLoginLimits } from './loginLimits.ts';
 import { badInput, CONSOLE_MSG } from './replies.ts';
 import { closeSession, openSession, SESSION_TTL_MS } from './sessions.ts';
@@ -16,6 +16,7 @@ export const CONSOLE_API_PREFIX = '/operator/api';
 /** A screenful of work; what is older comes up as the queue empties. */
 const QUEUE_LIMIT = 100;
 const AUDIT_PAGE = 50;
+const FEEDBACK_PAGE = 20;
 
 export interface ConsoleOptions {
   db: Kysely<Database>;
@@ -25,7 +26,7 @@ export interface ConsoleOptions {
   loginLimits?: Partial<ConsoleLoginLimits>;
 }
 
-/** The operators' console API: sign-in, the report queue, actions and the audit log. */
+/** The operators' console API: sign-in, the report queue, actions, the audit log and the students' feedback. */
 export async function consoleRoutes(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const { db, hasher, limitStore, now } = options;
   const limits = { ...DEFAULT_CONSOLE_LOGIN_LIMITS, ...options.loginLimits };
@@ -85,10 +86,17 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       });
 
       api.get('/audit', async (request): Promise<Reply> => {
-        const read = readAuditPage(request.query);
+        const read = readPageAfter(request.query);
         if (!read.ok) return badInput(read.msg);
         const entries = await auditLog(db, { limit: AUDIT_PAGE, ...read.value });
         return { code: 0, entries };
+      });
+
+      api.get('/feedback', async (request): Promise<Reply> => {
+        const read = readPageAfter(request.query);
+        if (!read.ok) return badInput(read.msg);
+        const page = await feedbackPage(db, { limit: FEEDBACK_PAGE, ...read.value });
+        return { code: 0, ...page };
       });
     },
     { prefix: CONSOLE_API_PREFIX },

@@ -31,7 +31,8 @@ export function installErrorHandler(app: FastifyInstance): void {
       const body: Reply = { code: status, msg: clientMessage(err, status) };
       return reply.code(status).type('application/json; charset=utf-8').send(body);
     }
-    request.log.error({ err }, 'request failed');
+    // With its request: at the default level no other line names the path that failed.
+    request.log.error({ err, req: request }, 'request failed');
     return reply.code(500).type('application/json; charset=utf-8').send(SERVER_ERROR);
   });
 }

@@ -65,6 +65,7 @@ export async function auditLog(
     .orderBy('id', 'desc')
     .limit(Number.isFinite(limit) ? limit : AUDIT_PAGE_DEFAULT)
     .execute();
+  const hiddenNow = await hiddenTargets(db, rows);
   return rows.map((r) => ({
     id: Number(r.id),
     at: r.at,
@@ -74,5 +75,30 @@ export async function auditLog(
     targetId: Number(r.target_id),
     note: r.note,
     before: parseBefore(r.before),
+    targetHidden:
+      r.target_kind === 'user' ? null : (hiddenNow.get(`${r.target_kind}:${Number(r.target_id)}`) ?? null),
   }));
+}
+
+/** Whether each record and comment the entries name is hidden now; those gone since are absent. */
+async function hiddenTargets(
+  db: Kysely<Database>,
+  rows: ReadonlyArray<{ target_kind: AuditTargetKind; target_id: number }>,
+): Promise<Map<string, boolean>> {
+  const idsOf = (kind: AuditTargetKind) => [
+    ...new Set(rows.filter((r) => r.target_kind === kind).map((r) => Number(r.target_id))),
+  ];
+  const [recordIds, commentIds] = [idsOf('record'), idsOf('comment')];
+  const [records, comments] = await Promise.all([
+    recordIds.length === 0
+      ? []
+      : db.selectFrom('records').select(['id', 'hidden']).where('id', 'in', recordIds).execute(),
+    commentIds.length === 0
+      ? []
+      : db.selectFrom('comments').select(['id', 'hidden']).where('id', 'in', commentIds).execute(),
+  ]);
+  return new Map([
+    ...records.map((r) => [`record:${Number(r.id)}`, r.hidden === 1] as const),
+    ...comments.map((c) => [`comment:${Number(c.id)}`, c.hidden === 1] as const),
+  ]);
 }

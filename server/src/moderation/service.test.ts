@@ -252,6 +252,8 @@ describe.each(testDialects())('moderation service on %s', (dialect) => {
         autoHidden: false,
         openReports: [report],
       }),
+      // What the log offers to undo follows the target as it is now.
+      targetHidden: hidden === 1,
     });
   });
 
@@ -265,6 +267,19 @@ describe.each(testDialects())('moderation service on %s', (dialect) => {
       await moderate(db, by(), { type: 'hide', kind: 'comment', id: b.comment }, '先隐藏', at(20)),
     ).toEqual({ ok: true });
     await b.report('record', b.record, students[1]!, 21);
+    const hidings = async () =>
+      (await auditLog(db, { limit: 500 }))
+        .filter(
+          (e) =>
+            e.action === 'hide' &&
+            ((e.targetKind === 'record' && e.targetId === b.record) ||
+              (e.targetKind === 'comment' && e.targetId === b.comment)),
+        )
+        .map((e) => [e.targetKind, e.targetHidden]);
+    expect(await hidings()).toEqual([
+      ['comment', true],
+      ['record', true],
+    ]);
 
     expect(
       await moderate(db, by(), { type: 'restore', kind: 'record', id: b.record }, '误判', at(30)),
@@ -280,6 +295,11 @@ describe.each(testDialects())('moderation service on %s', (dialect) => {
     expect(listed.map((r) => r.id).sort()).toEqual([b.record, b.other].sort());
     expect(await hiddenOf('comments', b.comment)).toBe(0);
     expect(await statuses(b.key)).toEqual(['hidden', 'dismissed']);
+    // Shown again: the log no longer offers to restore them.
+    expect(await hidings()).toEqual([
+      ['comment', false],
+      ['record', false],
+    ]);
   });
 
   it('suspends a student, revoking every token, and lets them back without one', async () => {
@@ -298,6 +318,7 @@ describe.each(testDialects())('moderation service on %s', (dialect) => {
       targetKind: 'user',
       targetId: student,
       before: { nickname: '被停用', suspendedAt: null },
+      targetHidden: null,
     });
     const [item] = await moderationQueue(db, { board: (await suspendedAuthorBoard(student)).key });
     expect(item?.author).toMatchObject({ id: student, suspended: true });

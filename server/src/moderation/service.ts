@@ -11,3 +11,4 @@ export { auditLog, type AuditEntry } from './audit.ts';
 export { createOperator, findOperator, isOperatorName, operatorName } from './operators.ts';
 export { isSuspended } from './suspension.ts';
 export { fileReport } from './community.ts';
+export { feedbackPage, type FeedbackItem, type FeedbackPage } from './feedback.ts';

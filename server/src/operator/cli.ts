@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { userInfo } from 'node:os';
-import { boards } from '@vandrel/contract';
+import { beijingTime, boards } from '@vandrel/contract';
 import type { Kysely } from 'kysely';
 import { PasswordHasher } from '../accounts/passwords.ts';
 import type { Config } from '../config.ts';
@@ -21,7 +21,6 @@ import {
   type AuditEntry,
   type ModerationAction,
 } from '../moderation/service.ts';
-import { formatCreateTime } from '../records/shape.ts';
 import {
   dismissReport,
   hideReportedComment,
@@ -223,7 +222,7 @@ function formatReport(r: ReportSummary): string {
       ? '(deleted by its author)'
       : `${r.targetHidden ? '[already hidden] ' : ''}${printable(r.targetText, EXCERPT_CHARS) || '(no text)'}`;
   const lines = [
-    `#${r.id}  ${formatCreateTime(r.createdAt)}  ${printable(r.board)}  ${r.targetKind} ${r.targetId}  by ${reporter}`,
+    `#${r.id}  ${beijingTime(r.createdAt)}  ${printable(r.board)}  ${r.targetKind} ${r.targetId}  by ${reporter}`,
     `    reason: ${printable(r.reason) || '-'}`,
   ];
   if (r.remark !== '') lines.push(`    remark: ${printable(r.remark)}`);
@@ -260,7 +259,7 @@ function loginName(): string {
 function formatAudit(e: AuditEntry): string {
   const before = printable(JSON.stringify(e.before), 200);
   return [
-    `#${e.id}  ${formatCreateTime(e.at)}  ${printable(e.actor)}  ${e.action}  ${e.targetKind} ${e.targetId}`,
+    `#${e.id}  ${beijingTime(e.at)}  ${printable(e.actor)}  ${e.action}  ${e.targetKind} ${e.targetId}`,
     `    note:   ${printable(e.note) || '-'}`,
     `    before: ${before}`,
   ].join('\n');

@@ -1,7 +1,8 @@
 import { App } from '@capacitor/app';
 import type { Lifecycle } from './definitions.ts';
+import { listenForOnline } from './connectivity.ts';
 
-export function createNativeLifecycle(): Lifecycle {
+export function createNativeLifecycle(win: Window = window): Lifecycle {
   const foreground: (() => void)[] = [];
   const background: (() => void)[] = [];
   const backButton: (() => void)[] = [];
@@ -15,5 +16,7 @@ export function createNativeLifecycle(): Lifecycle {
     onBackground: (listener) => void background.push(listener),
     onBackButton: (listener) => void backButton.push(listener),
     exitApp: () => void App.exitApp(),
+    // The shells carry no network plugin; their web views report the connection themselves.
+    onOnline: listenForOnline(win),
   } satisfies Lifecycle;
 }

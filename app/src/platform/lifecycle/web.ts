@@ -1,7 +1,8 @@
 import type { Lifecycle } from './definitions.ts';
+import { listenForOnline } from './connectivity.ts';
 
 /** A browser tab: hidden is background, visible again is foreground. There is no back button to hear. */
-export function createWebLifecycle(doc: Document = document): Lifecycle {
+export function createWebLifecycle(doc: Document = document, win: Window = window): Lifecycle {
   const foreground: (() => void)[] = [];
   const background: (() => void)[] = [];
   doc.addEventListener('visibilitychange', () => {
@@ -14,5 +15,6 @@ export function createWebLifecycle(doc: Document = document): Lifecycle {
     onBackButton: () => undefined,
     // A web page cannot close the tab it did not open; staying is the honest outcome.
     exitApp: () => undefined,
+    onOnline: listenForOnline(win),
   } satisfies Lifecycle;
 }

@@ -113,7 +113,7 @@ describe('registration reply', () => {
   it.each([
     ['code 0', FakeHttp.ok({ code: 0, msg: '注册成功' }), '注册成功', 'success'],
     ['another code', FakeHttp.ok({ code: 1, msg: '该手机号已注册' }), '该手机号已注册', 'error'],
-    ['code "0" as text', FakeHttp.ok({ code: '0', msg: '注册失败' }), '注册失败', 'error'],
+    ['code "0" as text', FakeHttp.ok({ code: '0', msg: '成功' }), '注册失败', 'error'],
     ['a transport failure', 'fail', '网络错误', 'error'],
   ] as [string, FakeResponse, string, string][])(
     'on %s shows the toast and keeps every field, storing nothing',

@@ -1,11 +1,15 @@
 import { endpoints, isServerReply, isSuccess } from '@vandrel/contract';
 import type { AppContext } from '../../../frame/context.ts';
 import { NETWORK_ERROR } from '../../../frame/session.ts';
+import { refusalText } from '../../../frame/refusal.ts';
 
 export const CODE_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const CODE_LENGTH = 4;
 /** Eleven digits, starting 13 to 19. */
 const PHONE = /^1[3-9][0-9]{9}$/;
+
+/** A refusal that brings no words of its own. */
+const REGISTER_FAILED = '注册失败';
 
 /** Four characters, each the alphabet's entry at floor(random() * 62). */
 export function drawCode(random: () => number = Math.random): string {
@@ -74,8 +78,11 @@ export function createZhucePage(ctx: AppContext, random: () => number = Math.ran
         platform.ui.toast({ title: NETWORK_ERROR, icon: 'error' });
         return;
       }
-      const msg = typeof data.msg === 'string' ? data.msg : '';
-      platform.ui.toast({ title: msg, icon: isSuccess(data) ? 'success' : 'error' });
+      if (isSuccess(data)) {
+        platform.ui.toast({ title: typeof data.msg === 'string' ? data.msg : '', icon: 'success' });
+        return;
+      }
+      platform.ui.toast({ title: refusalText(data, REGISTER_FAILED), icon: 'error' });
     },
   };
 }

@@ -6,6 +6,7 @@
 import type { AppContext } from '../../../frame/context.ts';
 import { getImageList, previewImage, type PostRecord } from '../../../frame/records.ts';
 import { createOwnListPage, OWN_LIST_TABS, PUBLISH_BUTTON_IMAGE } from '../../../mechanics/ownList.ts';
+import { listStatus, type ListStatus } from '../../../frame/ui/listState.ts';
 import { fetchUserInfo, hasPicture, pictureSource, readUserId, replyText } from './userInfoRequest.ts';
 
 const PAGE = 'pages/mokuai/my/gerenzhuye';
@@ -100,8 +101,8 @@ export function profileLines(p: ProfileFields): ProfileLines {
 
 // ---------------------------------------------------------------- the page
 
-/** What a pane shows under its cards, from its own reply rather than the page's shared flag. */
-export type PaneStatus = 'loading' | 'empty' | 'filled';
+/** What a pane shows besides its cards, from its own reply rather than the page's shared flag. */
+export type PaneStatus = ListStatus;
 
 export function createHomepage(ctx: AppContext, clock: () => Date = () => new Date()) {
   const { platform, backend, settings } = ctx;
@@ -154,8 +155,7 @@ export function createHomepage(ctx: AppContext, clock: () => Date = () => new Da
     },
 
     paneStatus(list: HomepageList): PaneStatus {
-      if (!this.listLoaded[list]) return 'loading';
-      return this[list].length === 0 ? 'empty' : 'filled';
+      return listStatus(!this.listLoaded[list], this.listError[list], this[list].length);
     },
 
     /** Computed on each drawing; nothing is cached in the record. */

@@ -168,7 +168,7 @@ describe('保存', () => {
     ['success', FakeHttp.ok({ code: 0, msg: '修改成功' }), '保存成功', 'success'],
     ['a refusal with msg', FakeHttp.ok({ code: 1, msg: '昵称不能为空' }), '昵称不能为空', 'none'],
     ['a refusal without msg', FakeHttp.ok({ code: 1 }), '保存失败', 'none'],
-    ['a code "0" as text', FakeHttp.ok({ code: '0', msg: '' }), '保存失败', 'none'],
+    ['a code "0" as text', FakeHttp.ok({ code: '0', msg: '成功' }), '保存失败', 'none'],
     [
       'a body that is no reply',
       { status: 502, statusText: 'Bad Gateway', data: '<html>' },

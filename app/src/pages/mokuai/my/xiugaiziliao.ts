@@ -2,11 +2,12 @@
  * "修改资料": six profile texts, read on every showing and saved together with the device's model
  * and brand.
  */
-import { endpoints, isServerReply, isSuccess } from '@vandrel/contract';
+import { endpoints, isSuccess } from '@vandrel/contract';
 import type { AppContext } from '../../../frame/context.ts';
 import { NETWORK_ERROR } from '../../../frame/session.ts';
 import { readProfile, readUsername } from './gerenziliao.ts';
 import { readUserId, replyText, USER_INFO_FAILED } from './userInfoRequest.ts';
+import { refusalText } from '../../../frame/refusal.ts';
 
 /** The inputs in screen order, with their labels and the most characters each takes. */
 export const PROFILE_INPUTS = [
@@ -114,8 +115,7 @@ export function createEditProfilePage(ctx: AppContext) {
         platform.ui.toast({ title: SAVED, icon: 'success' });
         return;
       }
-      const msg = isServerReply(data) && typeof data.msg === 'string' ? data.msg : '';
-      platform.ui.toast({ title: msg || SAVE_FAILED, icon: 'none' });
+      platform.ui.toast({ title: refusalText(data, SAVE_FAILED), icon: 'none' });
     },
   };
 }

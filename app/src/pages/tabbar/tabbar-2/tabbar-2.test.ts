@@ -51,12 +51,39 @@ describe('discover tab', () => {
     expect(statuses(page)).toEqual<PaneStatus[]>(['empty', 'empty', 'filled']);
   });
 
-  it('with the position refused sends nothing, the all-posts feed included, and every pane keeps loading', async () => {
+  it('with the position refused sends nothing, the all-posts feed included, and every pane says why', async () => {
     const { p, page } = open();
     p.location.refuse();
     await page.onShow();
     expect(p.http.requests).toEqual([]);
-    expect(statuses(page)).toEqual(['loading', 'loading', 'loading']);
+    expect(statuses(page)).toEqual<PaneStatus[]>(['failed', 'failed', 'failed']);
+    expect(page.loadError).toBe('position');
+
+    // Allowed meanwhile: "重试" loads every pane, each waiting on its own reply.
+    p.location.position = { longitude: 1, latitude: 2 };
+    const pending = FakeHttp.deferred();
+    answer(p, [pending.response, FakeHttp.ok([]), FakeHttp.ok([{ id: 't1' }])]);
+    const retried = page.retryLoad();
+    expect(statuses(page)).toEqual<PaneStatus[]>(['loading', 'loading', 'loading']);
+    await settle();
+    expect(statuses(page)).toEqual<PaneStatus[]>(['loading', 'empty', 'filled']);
+    pending.resolve(FakeHttp.ok([{ id: 'p1' }]));
+    await retried;
+    expect(statuses(page)).toEqual<PaneStatus[]>(['filled', 'empty', 'filled']);
+    expect(page.loadError).toBeNull();
+  });
+
+  it('a pane whose feed failed says so; the others show their own lists', async () => {
+    const { p, page } = open();
+    answer(p, [FakeHttp.ok([{ id: 1 }]), 'fail', FakeHttp.ok([])]);
+    await page.onShow();
+    expect(statuses(page)).toEqual<PaneStatus[]>(['filled', 'failed', 'empty']);
+    expect(page.listError).toEqual({ fjdongtaiList: null, biaobaiList: 'network', huatiList: null });
+    // Offline on the next showing: the filled pane keeps its cards and is marked stale.
+    answer(p, ['fail', 'fail', 'fail']);
+    await page.onShow();
+    expect(statuses(page)).toEqual<PaneStatus[]>(['stale', 'failed', 'failed']);
+    expect(page.fjdongtaiList).toEqual([{ id: 1 }]);
   });
 
   it('switching panes sends no request and keeps the lists; a label out of range changes nothing', async () => {

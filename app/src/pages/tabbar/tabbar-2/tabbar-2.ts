@@ -4,6 +4,7 @@
  */
 import type { AppContext } from '../../../frame/context.ts';
 import type { PostRecord } from '../../../frame/records.ts';
+import { listStatus, type ListStatus } from '../../../frame/ui/listState.ts';
 import { createNearbyList, NEARBY_LISTS } from '../../../mechanics/nearbyList.ts';
 import {
   cardContent,
@@ -48,8 +49,8 @@ export const DISCOVER_PANES = [
   },
 ] as const satisfies readonly DiscoverPane[];
 
-/** What a pane shows under its cards. */
-export type PaneStatus = 'loading' | 'empty' | 'filled';
+/** What a pane shows besides its cards. */
+export type PaneStatus = ListStatus;
 
 export function createDiscoverPage(ctx: AppContext) {
   const actions = DISCOVER_PANES.map((pane) => createCardActions(ctx, pane));
@@ -70,12 +71,12 @@ export function createDiscoverPage(ctx: AppContext) {
 
     /**
      * From the pane's own reply, not the page's shared flag: a pane still waiting says it is
-     * loading, and only a pane whose own reply came back empty says it is empty.
+     * loading, only a pane whose own reply came back empty says it is empty, and a pane whose
+     * request failed says why.
      */
     paneStatus(index: number): PaneStatus {
       const { list } = paneOf(index);
-      if (!this.listLoaded[list]) return 'loading';
-      return this[list].length === 0 ? 'empty' : 'filled';
+      return listStatus(!this.listLoaded[list], this.listError[list], this[list].length);
     },
 
     cardContent(index: number, record: PostRecord): { text: string; truncated: boolean } {

@@ -1,0 +1,42 @@
+import { el } from './dom.ts';
+import type { ModerationAction } from './wire.ts';
+
+/** Runs one action with its note; answers the text to show beside the controls. */
+export type Act = (action: ModerationAction, note: string) => Promise<{ ok: boolean; msg: string }>;
+
+const NOTE_MAX = 200;
+
+/** A note that every action needs, and one button per action. */
+export function noteActions(
+  id: string,
+  actions: ReadonlyArray<{ action: ModerationAction; label: string }>,
+  act: Act,
+): HTMLElement {
+  const note = el('input', {
+    id,
+    type: 'text',
+    maxlength: String(NOTE_MAX),
+    placeholder: '处理备注（必填）',
+    'aria-label': '处理备注',
+  });
+  const status = el('p', { class: 'status', role: 'status' });
+  const buttons = actions.map(({ action, label }) => {
+    const button = el('button', { type: 'button' }, label);
+    button.addEventListener('click', async () => {
+      const text = note.value.trim();
+      if (text === '') {
+        status.textContent = '请先填写处理备注';
+        note.focus();
+        return;
+      }
+      buttons.forEach((b) => (b.disabled = true));
+      status.textContent = '处理中…';
+      const result = await act(action, text);
+      status.textContent = result.msg;
+      status.classList.toggle('error', !result.ok);
+      buttons.forEach((b) => (b.disabled = false));
+    });
+    return button;
+  });
+  return el('div', { class: 'actions' }, note, ...buttons, status);
+}
