@@ -12,7 +12,7 @@ import { signedInPhone } from './session.ts';
 const CAMPUS = { latitude: 39.9928, longitude: 116.3055 };
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-/** Detail pages draw the record they are handed: each is opened from its list, as a user does. */
+/** Detail pages draw the record a tap hands over: each is opened from its list, as a user does. */
 const DETAIL_FROM_LIST: Record<string, string> = {
   'pages/mokuai/shichang/shangpinxq': 'pages/mokuai/shichang/index',
   'pages/mokuai/jianzhi/jianzhixq': 'pages/mokuai/jianzhi/index',
@@ -27,7 +27,10 @@ const DETAIL_FROM_LIST: Record<string, string> = {
 };
 /** Topics open from their pane of the discover tab. */
 const TOPIC_DETAIL = 'pages/mokuai/huati/qbdtxq';
-/** A holiday job is a merchant offer: its page is handed the record the holiday list opens. */
+/**
+ * A holiday job is a merchant offer: its page is opened by the address of the offer the holiday
+ * list opens, and reads that offer by its id.
+ */
 const HOLIDAY_DETAIL = 'pages/mokuai/zhaopin/zpxq';
 /** Report pages are opened for a record of the demo content. */
 const REPORT_QUERY = '?targetId=1&type=dongtai';
@@ -89,6 +92,7 @@ async function openRoute(page: Page, route: string): Promise<void> {
     await openFromList(page, 'pages/mokuai/zhaopin/index', 'pages/mokuai/jiaxiao/jxxq');
     await page.goto(`/${route}${new URL(page.url()).search}`);
     await settled(page);
+    await topPage(page).getByText('服务介绍').waitFor();
   } else {
     await page.goto(`/${route}${/\/(jb|jubao)[^/]*$/.test(route) ? REPORT_QUERY : ''}`);
     await settled(page);

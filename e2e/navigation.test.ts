@@ -37,18 +37,19 @@ describe('page stack in the browser', () => {
     await page.close();
   });
 
-  it('opens a deep link with a record of tens of kilobytes in its query, and again after a reload', async () => {
+  it('opens an old deep link with a record of tens of kilobytes in its query, keeping only its id', async () => {
     page = await context.newPage();
     const record = { id: 7, content: '50% off & free = yes + 😀', avatar: 'A'.repeat(60_000) };
     const url = `/pages/mokuai/shichang/shangpinxq?dongtai=${encodeURIComponent(JSON.stringify(record))}`;
     await page.goto(url);
     await settled(page);
     expect(await titleBar(page).innerText()).toBe('详情');
+    await topPage(page).getByText(record.content).waitFor();
+    expect(new URL(page.url()).search).toBe('?id=7');
     await page.reload();
     await settled(page);
     expect(await titleBar(page).innerText()).toBe('详情');
-    const query = new URL(page.url()).searchParams.get('dongtai');
-    expect(JSON.parse(query ?? 'null')).toEqual(record);
+    expect(new URL(page.url()).search).toBe('?id=7');
     await page.close();
   });
 

@@ -2,7 +2,8 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { PLATFORM } from './platform/index.ts';
 import { selectPlatform } from './platform/select.ts';
-import { ROUTES, ENTRY_ROUTE } from './frame/routes.ts';
+import { ROUTES, ENTRY_ROUTE, parentOf } from './frame/routes.ts';
+import { readRecordAddress } from './frame/recordAddress.ts';
 import { resolveSettings, type SettingValues } from './frame/settings.ts';
 import { APP_CONTEXT, createAppContext } from './frame/context.ts';
 
@@ -14,7 +15,12 @@ declare global {
 }
 
 async function boot(): Promise<void> {
-  const { platform, stack, runtime } = await selectPlatform({ routes: ROUTES, entryRoute: ENTRY_ROUTE });
+  const { platform, stack, runtime } = await selectPlatform({
+    routes: ROUTES,
+    entryRoute: ENTRY_ROUTE,
+    parentOf,
+    fromAddress: readRecordAddress,
+  });
   const settings = resolveSettings({
     served: window.__VANDREL_CONFIG__,
     build: {

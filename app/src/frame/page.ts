@@ -6,8 +6,11 @@ import { APP_CONTEXT, type AppContext } from './context.ts';
  * DOM or Vant; hooks may be async and never throw.
  */
 export interface PageModel {
-  /** Once, when the page instance is created, with its decoded query. */
-  onLoad?(query: Record<string, string>): unknown;
+  /**
+   * Once, when the page instance is created, with its decoded query and what the page that
+   * opened it handed over in memory (undefined after a reload or a link).
+   */
+  onLoad?(query: Record<string, string>, handoff?: unknown): unknown;
   /** Each time the page becomes the top of the stack, and when the app returns to the foreground. */
   onShow?(): unknown;
   /** Once, after the first drawing. */
@@ -20,6 +23,8 @@ export interface PageModel {
 export interface PageHost {
   route: string;
   query: Record<string, string>;
+  /** What the opening page handed over in memory, if anything. */
+  handoff?: unknown;
   onShow(listener: () => void): void;
   onHide(listener: () => void): void;
   onUnload(listener: () => void): void;
@@ -33,7 +38,7 @@ export function usePage<M extends object>(create: (ctx: AppContext) => M): M {
   const host = inject(PAGE_HOST);
   if (!ctx || !host) throw new Error('usePage needs the app context and a page host');
   const model = reactive(create(ctx)) as M & PageModel;
-  model.onLoad?.(host.query);
+  model.onLoad?.(host.query, host.handoff);
   host.onShow(() => void model.onShow?.());
   host.onHide(() => void model.onHide?.());
   host.onUnload(() => void model.onUnload?.());

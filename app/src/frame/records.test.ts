@@ -10,8 +10,10 @@ import {
   distanceLabel,
   getImageList,
   onCopy,
-  recordQuery,
+  readRecordAddress,
   receiveRecord,
+  recordUrl,
+  handOver,
   reportAction,
   shortText,
   thumbnailUrl,
@@ -129,45 +131,78 @@ describe('decorateList', () => {
 });
 
 describe('record passing', () => {
-  /** What the page stack does with a pushed URL: split off the query and decode each value once. */
+  /** What the page stack does with an address: split off the query and decode each value once. */
   const arrive = (url: string) => parseQuery(url.slice(url.indexOf('?') + 1));
+  const AWKWARD: PostRecord = {
+    id: 42,
+    content: '100% 真的 & a=b+c %41 %E4%B8%AD 😀 end',
+    avatar: '/9j/' + 'AbC+/='.repeat(7000),
+    nickname: '小林',
+    distance: '1.25km',
+    pl_count: '',
+    cover: `${BASE}/up/a.jpg`,
+    lianxi: '13800000000',
+  };
 
-  it('carries a decorated record with awkward text and a 40 kB avatar intact', () => {
-    const record: PostRecord = {
-      id: 42,
-      content: '100% 真的 & a=b+c %41 %E4%B8%AD 😀 end',
-      avatar: '/9j/' + 'AbC+/='.repeat(7000),
-      distance: '1.25km',
-      pl_count: '',
-      cover: `${BASE}/up/a.jpg`,
-      lianxi: '13800000000',
-    };
-    const url = MARKET + recordQuery(record);
-    expect(url.startsWith(`${MARKET}?dongtai=`)).toBe(true);
-    expect(record.avatar!.length).toBeGreaterThan(40000);
-    expect(receiveRecord(arrive(url))).toEqual({ dongtai: record, id: 42 });
+  it.each<[string, PostRecord, string]>([
+    ['a number id', AWKWARD, `${MARKET}?id=42`],
+    ['a text id, encoded', { id: 'a&b=c' }, `${MARKET}?id=a%26b%3Dc`],
+    ['no id', { content: 'x' }, MARKET],
+    ['an id that is no id', { id: { x: 1 } as unknown as string }, MARKET],
+  ])('puts only the id of a record with %s into its address', (_, record, url) => {
+    expect(recordUrl(MARKET, record)).toBe(url);
+    expect(recordUrl(MARKET.slice(1), record)).toBe(url);
   });
 
-  it('survives a lone surrogate left by a cut text', () => {
-    const record: PostRecord = { id: 'x1', content: 'a😀'.slice(0, 2) };
-    expect(receiveRecord(arrive(recordQuery(record)))?.dongtai).toEqual(record);
+  it('hands over a copy as decorated, a 40 kB avatar and awkward text intact', () => {
+    const copy = handOver(AWKWARD);
+    expect(copy).toEqual(AWKWARD);
+    expect(copy).not.toBe(AWKWARD);
+    expect(receiveRecord(copy)).toEqual({ dongtai: AWKWARD, id: 42 });
   });
 
   it.each([
-    ['missing', {}],
-    ['empty', { dongtai: '' }],
-    ['broken JSON', { dongtai: '{"id":1' }],
-    ['not an object', { dongtai: '42' }],
-    ['null', { dongtai: 'null' }],
-    ['an array', { dongtai: '[1]' }],
-  ])('gives null for a %s value', (_name, query) => {
-    expect(receiveRecord(query)).toBeNull();
+    ['nothing', undefined],
+    ['null', null],
+    ['a number', 42],
+    ['an array', [1]],
+    ['text', '{"id":1}'],
+  ])('receives no record from %s', (_name, handoff) => {
+    expect(receiveRecord(handoff)).toBeNull();
   });
 
-  it('gives an undefined id for a record without one', () => {
-    expect(receiveRecord({ dongtai: '{"content":"x"}' })).toEqual({
-      dongtai: { content: 'x' },
-      id: undefined,
+  it('gives an empty id for a record without one', () => {
+    expect(receiveRecord({ content: 'x' })).toEqual({ dongtai: { content: 'x' }, id: '' });
+  });
+
+  describe('an address written the old way', () => {
+    const legacy = (record: unknown, extra = '') =>
+      arrive(`${MARKET}?dongtai=${encodeURIComponent(JSON.stringify(record))}${extra}`);
+
+    it('still opens: the page gets the record, the address keeps its id and the other fields', () => {
+      expect(readRecordAddress(MARKET, legacy(AWKWARD, '&x=1'))).toEqual({
+        query: { x: '1', id: '42' },
+        handoff: AWKWARD,
+      });
+      const cut: PostRecord = { id: 'x1', content: 'a😀'.slice(0, 2) };
+      expect(readRecordAddress(MARKET, legacy(cut)).handoff).toEqual(cut);
+    });
+
+    it.each([
+      ['empty', { dongtai: '' }, {}],
+      ['broken JSON', { dongtai: '{"id":1', x: '1' }, { x: '1' }],
+      ['not an object', { dongtai: '42' }, {}],
+      ['null', { dongtai: 'null' }, {}],
+      ['an array', { dongtai: '[1]' }, {}],
+      ['a record without id', { dongtai: '{"content":"x"}' }, {}],
+      ['an id of its own', { dongtai: '{"id":5}', id: '6' }, { id: '6' }],
+    ])('drops the record from a value that is %s', (_name, query, kept) => {
+      expect(readRecordAddress(MARKET, query).query).toEqual(kept);
+    });
+
+    it('leaves an address without a record as it is', () => {
+      const query = { targetId: '4', type: 'dongtai' };
+      expect(readRecordAddress(MARKET, query)).toEqual({ query });
     });
   });
 });

@@ -4,6 +4,9 @@
  * Pure functions over the platform seam, so page models stay testable under Node.
  */
 import type { Platform } from '../platform/index.ts';
+import { RECORD_ID_KEY } from './recordAddress.ts';
+
+export { RECORD_ID_KEY, readRecordAddress, receiveRecord } from './recordAddress.ts';
 
 /** One record of any board as a list endpoint returns it. Any field may be missing. */
 export interface PostRecord {
@@ -97,30 +100,23 @@ export function decorateList(list: PostRecord[], apiBaseUrl: string, steps: Deco
   return list;
 }
 
-/** The query that hands a whole record (as decorated) to the next page. */
-export function recordQuery(record: PostRecord): string {
-  // JSON.stringify escapes lone surrogates, so encodeURIComponent cannot throw here.
-  return '?dongtai=' + encodeURIComponent(JSON.stringify(record));
+/**
+ * The address of a record's page (`route` with or without its leading "/"): the route and the
+ * record's id. Nothing else of the record goes into an address, where history, shared links and
+ * proxy logs would keep it; the page gets the record itself in memory (`handOver`).
+ */
+export function recordUrl(route: string, record: PostRecord): string {
+  const path = '/' + route.replace(/^\//, '');
+  const id = typeof record.id === 'number' || typeof record.id === 'string' ? String(record.id) : null;
+  return id === null ? path : `${path}?${RECORD_ID_KEY}=${encodeURIComponent(id)}`;
 }
 
 /**
- * Reads the record handed over in the page query. The page stack has already decoded the value
- * once; decoding again would corrupt a "%" in the content. A missing or broken value gives null.
+ * The record as the next page receives it: a copy as decorated, so the page draws what the card
+ * showed and neither page changes the other's.
  */
-export function receiveRecord(
-  query: Record<string, string | undefined>,
-): { dongtai: PostRecord; id: unknown } | null {
-  const text = query.dongtai;
-  if (!text) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
-  const dongtai = parsed as PostRecord;
-  return { dongtai, id: dongtai.id };
+export function handOver(record: PostRecord): PostRecord {
+  return JSON.parse(JSON.stringify(record)) as PostRecord;
 }
 
 const REPORT = '举报';

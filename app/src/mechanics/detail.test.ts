@@ -2,7 +2,8 @@ import { describe, it, expect } from 'vitest';
 import { IDEMPOTENCY_KEY, IDEMPOTENCY_KEY_PATTERN } from '@vandrel/contract';
 import { FakeHttp, type FakeResponse, type FakePlatform } from '../platform/fake.ts';
 import { openOn, TEST_API, type StoredValues } from '../frame/testing.ts';
-import { DECORATE_ALL, decorateList, recordQuery, type PostRecord } from '../frame/records.ts';
+import { boards } from '@vandrel/contract';
+import { DECORATE_ALL, decorateList, handOver, recordUrl, type PostRecord } from '../frame/records.ts';
 import { createDetailPage, DETAIL_PAGES, type DetailPageKey, type DetailRow } from './detail.ts';
 
 const SIGNED_IN: StoredValues = { storage: { userId: '5' }, secure: { token: 'tok-1' } };
@@ -33,18 +34,21 @@ function open(key: DetailPageKey, stored: StoredValues = SIGNED_IN, comments: Fa
   const row: DetailRow = DETAIL_PAGES[key];
   const { p, ctx } = openOn(row.route, stored);
   const loadingAtRequest: (string | null)[] = [];
+  /** The toasts already shown when each comment request went out. */
+  const toastsAtRequest: string[][] = [];
   p.http.on(row.comments.path, (req) => {
     loadingAtRequest.push(p.ui.loading);
+    toastsAtRequest.push(p.ui.toasts.map((t) => t.title));
     if (comments === 'fail') throw new Error('request:fail');
     return typeof comments === 'function' ? comments(req) : comments;
   });
-  return { p, row, loadingAtRequest, page: createDetailPage(ctx, row) };
+  return { p, row, loadingAtRequest, toastsAtRequest, page: createDetailPage(ctx, row) };
 }
 
-/** Opens the page as its view does: loaded with the record, or once drawn. */
+/** Opens the page as its view does: loaded with the record handed over, or once drawn. */
 async function opened(key: DetailPageKey, stored?: StoredValues, comments?: FakeResponse) {
   const o = open(key, stored, comments);
-  if (o.row.withRecord) await o.page.onLoad({ dongtai: JSON.stringify(RECORD) });
+  if (o.row.withRecord) await o.page.onLoad({ id: '42' }, handOver(RECORD));
   else await o.page.onReady();
   return o;
 }
@@ -98,8 +102,11 @@ describe('sign-in', () => {
   it.each(CHECKED_AT_LOAD)(
     '%s: signed out, says so at opening, still lists, and refuses to post',
     async (key) => {
-      const { p, row, page } = await opened(key, SIGNED_OUT);
+      const { p, row, page, toastsAtRequest, loadingAtRequest } = await opened(key, SIGNED_OUT);
       expect(titles(p)).toEqual([['请先登录', 'none']]);
+      // The notice first, then the indicator while the comments load.
+      expect(toastsAtRequest).toEqual([['请先登录']]);
+      expect(loadingAtRequest).toEqual([row.loadingText]);
       expect(page.commentList).toEqual(COMMENTS);
       page.commentContent = 'hi';
       await page.submitComment();
@@ -126,7 +133,7 @@ describe('sign-in', () => {
       return listReply();
     });
     expect(page.userId).toBeNull();
-    await page.onLoad({ dongtai: JSON.stringify(RECORD) });
+    await page.onLoad({ id: '42' }, handOver(RECORD));
     expect(seen).toEqual(['']);
     expect(p.ui.toasts).toEqual([]);
 
@@ -237,13 +244,84 @@ describe('loading the comments', () => {
     expect(page.commentList).toEqual(COMMENTS);
     expect(p.log.has('返回数据格式不正确')).toBe(true);
   });
+});
 
-  it('sends nothing when the query holds no readable record', async () => {
+describe('a page opened by its address (a reload, a link)', () => {
+  const WITH_RECORD = KEYS.filter((k) => DETAIL_PAGES[k].withRecord);
+  const READ = DETAIL_PAGES.market.record.endpoint.path;
+  const LISTED = {
+    id: 42,
+    content: 'hello',
+    images: '/a.jpg',
+    pl_count: 0,
+    nickname: '小林',
+    avatar: 'AAAA',
+  };
+
+  it.each(WITH_RECORD)('%s reads its record by id through its own board', async (key) => {
+    const { row } = open(key);
+    const board = Object.values(boards).find((b) => b.endpoints.comments === row.comments);
+    expect(row.record?.endpoint).toBe(board?.endpoints.record);
+  });
+
+  it('shows the loading block, then the record as its list decorates it, then the thread', async () => {
+    const { p, page, toastsAtRequest } = open('market', SIGNED_OUT);
+    const reply = FakeHttp.deferred();
+    p.http.on(READ, reply.response);
+    const loading = page.onLoad({ id: '42' });
+    expect(page.recordStatus).toBe('loading');
+    reply.resolve(FakeHttp.ok({ code: 0, msg: '成功', data: { ...LISTED } }));
+    await loading;
+    expect(p.http.to(READ).map((r) => [r.method, r.query])).toEqual([['GET', { id: '42' }]]);
+    expect(page.recordStatus).toBe('shown');
+    expect(page.dongtai).toEqual({ ...LISTED, pl_count: '', cover: TEST_API + '/a.jpg' });
+    expect(page.id).toBe(42);
+    // Then the sign-in check and the comments, as for a record handed over.
+    expect(toastsAtRequest).toEqual([['请先登录']]);
+    expect(p.http.to('/ershoushichang/pinlun/huoqupl.php').map((r) => r.query)).toEqual([
+      { dongtai_id: '42' },
+    ]);
+    expect(page.isLoaded).toBe(true);
+  });
+
+  it.each(['该内容已删除', '该内容已被隐藏'])(
+    'says "%s" on the page, with no thread, no toast and no error',
+    async (msg) => {
+      const { p, page } = open('posts', SIGNED_OUT);
+      p.http.on(DETAIL_PAGES.posts.record.endpoint.path, FakeHttp.ok({ code: 1, msg }));
+      await page.onLoad({ id: '9' });
+      expect(page).toMatchObject({ recordStatus: 'refused', recordMessage: msg, isLoaded: false });
+      expect(p.http.to(DETAIL_PAGES.posts.comments.path)).toHaveLength(0);
+      expect(p.ui.toasts).toEqual([]);
+      expect(p.log.lines.filter((l) => l.level === 'error')).toEqual([]);
+    },
+  );
+
+  it.each<[string, FakeResponse]>([
+    ['no connection', 'fail'],
+    ['a proxy error page', { status: 502, statusText: 'Bad Gateway', data: '<html>' }],
+    ['a success without a record', FakeHttp.ok({ code: 0, msg: '成功', data: null })],
+    ['a code of "0" as text', FakeHttp.ok({ code: '0', msg: '成功', data: { id: 1 } })],
+  ])('after %s offers a retry, which loads the record and its thread', async (_, failure) => {
     const { p, page } = open('market');
-    await page.onLoad({ dongtai: '{broken' });
+    p.http.on(READ, FakeHttp.ok({ code: 0, data: { ...LISTED } }));
+    p.http.once(READ, failure);
+    await page.onLoad({ id: '42' });
+    expect(page.recordStatus).toBe('failed');
+    expect(p.http.to('/huoqupl.php')).toHaveLength(0);
+    await page.retryRecord();
+    expect(page.recordStatus).toBe('shown');
+    expect(page.dongtai.content).toBe('hello');
+    expect(p.http.to('/huoqupl.php')).toHaveLength(1);
+  });
+
+  it.each(WITH_RECORD)('%s opened without a record or an id says so and asks for nothing', async (key) => {
+    const { p, page } = open(key);
+    await page.onLoad({});
+    expect(page).toMatchObject({ recordStatus: 'missing', recordMessage: '该内容已删除', dongtai: {} });
+    expect(page.imageList()).toEqual([]);
     expect(p.http.requests).toEqual([]);
-    expect(page).toMatchObject({ id: '', dongtai: {}, isLoaded: false });
-    expect(p.log.lines[0]?.level).toBe('error');
+    expect(p.log.lines).toEqual([]);
   });
 });
 
@@ -255,8 +333,9 @@ describe('the record', () => {
       DECORATE_ALL,
     )[0]!;
     const { p, page } = open('market');
-    await p.nav.push('/pages/mokuai/shichang/shangpinxq' + recordQuery(listed));
-    await page.onLoad(p.nav.top!.query);
+    await p.nav.push(recordUrl('pages/mokuai/shichang/shangpinxq', listed), handOver(listed));
+    await page.onLoad(p.nav.top!.query, p.nav.top!.handoff);
+    expect(page.recordStatus).toBe('shown');
     expect(page.dongtai).toEqual({
       id: 3,
       content: '100% 新',
@@ -266,6 +345,8 @@ describe('the record', () => {
       cover: TEST_API + '/x.jpg',
     });
     expect(p.http.to('/huoqupl.php')[0]?.query).toEqual({ dongtai_id: '3' });
+    // Handed over: the record is not read again.
+    expect(p.http.to(DETAIL_PAGES.market.record.endpoint.path)).toHaveLength(0);
   });
 
   it.each([
@@ -274,7 +355,7 @@ describe('the record', () => {
   ])('a text of %i characters is shortened: %s; the links expand and collapse it', async (n, cut) => {
     const { page } = open('confession');
     const content = 'a'.repeat(n);
-    await page.onLoad({ dongtai: JSON.stringify({ id: 1, content }) });
+    await page.onLoad({ id: '1' }, { id: 1, content });
     expect(page.shownContent()).toEqual({ text: content.slice(0, 150), truncated: cut });
     page.expandContent();
     expect(page.shownContent()).toEqual({ text: content, truncated: false });
@@ -284,7 +365,7 @@ describe('the record', () => {
 
   it('shows an article of the digest whole', async () => {
     const { page } = open('digest');
-    await page.onLoad({ dongtai: JSON.stringify({ id: 1, content: 'b'.repeat(2000) }) });
+    await page.onLoad({ id: '1' }, { id: 1, content: 'b'.repeat(2000) });
     expect(page.shownContent()).toEqual({ text: 'b'.repeat(2000), truncated: false });
   });
 

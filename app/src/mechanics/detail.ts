@@ -1,23 +1,28 @@
 /**
- * Detail pages: the record handed over in the query, and its comment thread below it. Every
- * board's detail page is one row of DETAIL_PAGES plus this page model; the rows hold the
- * endpoints, texts and the few things that differ from board to board.
+ * Detail pages: the record handed over by the page that opened them (or, after a reload or from a
+ * link, read by the id in the address), and its comment thread below it. Every board's detail
+ * page is one row of DETAIL_PAGES plus this page model; the rows hold the endpoints, texts and the
+ * few things that differ from board to board.
  */
 import { endpoints, IDEMPOTENCY_KEY, isServerReply, isSuccess, type Endpoint } from '@vandrel/contract';
 import type { AppContext } from '../frame/context.ts';
 import {
+  decorateRecord,
   getImageList,
   onCopy,
   previewImage,
   receiveRecord,
+  RECORD_ID_KEY,
   reportAction,
   shortText,
+  type DecorationSteps,
   type PostRecord,
 } from '../frame/records.ts';
 import { USER_ID_KEY } from '../frame/session.ts';
 import { createSubmissionKey } from '../frame/submissionKey.ts';
 import type { HttpReply } from '../platform/index.ts';
 import { refusalText } from '../frame/refusal.ts';
+import { NEARBY_LISTS, type NearbyListRow } from './nearbyList.ts';
 
 /** One comment as a comment list returns it. Any field may be missing. */
 export interface CommentRecord {
@@ -51,6 +56,16 @@ export const DELETE_FAILED = '删除失败';
 export const LOAD_FAILED = '评论加载失败';
 export const SEND_FAILED = '评论失败';
 export const CANCELLED = '用户点击取消';
+/** A record that is not there (or a page opened without one); also the server's own text. */
+export const RECORD_GONE = '该内容已删除';
+export const RECORD_NETWORK_ERROR = '网络错误';
+export const RETRY = '重试';
+
+/**
+ * Where the page's record stands: being read by its id, shown, refused by the server (its text in
+ * `recordMessage`), not read for want of a connection, or not named at all.
+ */
+export type RecordStatus = 'loading' | 'shown' | 'refused' | 'failed' | 'missing';
 
 const CONFIRM_DELETE = { title: '提示', content: '要删除吗？' } as const;
 const SHEET_REPORT = '举报';
@@ -72,11 +87,19 @@ export type CommentDeletion =
       reportPage: string;
     };
 
+/** How a page opened without its record (a reload, a link) reads it by id, and decorates it. */
+export interface RecordSource {
+  endpoint: typeof endpoints.marketRecord;
+  /** As the board's list decorates its records; a record read by id carries no distance. */
+  decoration: Readonly<DecorationSteps>;
+}
+
 export interface DetailRow {
   /** Route path, without the leading "/". */
   route: string;
   /** false: a bare comment list with no record, no input and no indicator. */
   withRecord: boolean;
+  record: RecordSource | null;
   comments: Endpoint;
   commentPost: typeof endpoints.marketCommentPost | null;
   /** The loading indicator's text while comments load; null shows none. */
@@ -107,6 +130,7 @@ const PLACEHOLDER = '发条评论';
 /** The five listing boards: a masked contact line, the warning line, a "..." with "举报" only. */
 const listingBoard = (
   route: string,
+  record: RecordSource,
   comments: Endpoint,
   commentPost: typeof endpoints.marketCommentPost,
   loadingText: string,
@@ -117,6 +141,7 @@ const listingBoard = (
   ({
     route,
     withRecord: true,
+    record,
     comments,
     commentPost,
     loadingText,
@@ -131,10 +156,16 @@ const listingBoard = (
   }) as const satisfies DetailRow;
 
 /** The post feeds: no report, contact or deletion; they take the other social boards' texts. */
-const postFeed = (route: string, comments: Endpoint, commentPost: typeof endpoints.marketCommentPost) =>
+const postFeed = (
+  route: string,
+  record: RecordSource,
+  comments: Endpoint,
+  commentPost: typeof endpoints.marketCommentPost,
+) =>
   ({
     route,
     withRecord: true,
+    record,
     comments,
     commentPost,
     loadingText: LOADING,
@@ -148,10 +179,23 @@ const postFeed = (route: string, comments: Endpoint, commentPost: typeof endpoin
     deletion: null,
   }) as const satisfies DetailRow;
 
+/** The decoration of a list of NEARBY_LISTS, which a record read by id gets too. */
+function decorationOf(list: NearbyListRow, listName: string): Readonly<DecorationSteps> {
+  const spec = list.lists.find((l) => l.listName === listName);
+  if (!spec) throw new Error(`${list.route} has no list ${listName}`);
+  return spec.decoration;
+}
+
+const byId = (endpoint: typeof endpoints.marketRecord, list: NearbyListRow, listName = 'biaobaiList') => ({
+  endpoint,
+  decoration: decorationOf(list, listName),
+});
+
 /** Every page that shows a comment thread this way. */
 export const DETAIL_PAGES = {
   market: listingBoard(
     'pages/mokuai/shichang/shangpinxq',
+    byId(endpoints.marketRecord, NEARBY_LISTS.market),
     endpoints.marketComments,
     endpoints.marketCommentPost,
     LOADING,
@@ -161,6 +205,7 @@ export const DETAIL_PAGES = {
   partTime: {
     ...listingBoard(
       'pages/mokuai/jianzhi/jianzhixq',
+      byId(endpoints.partTimeRecord, NEARBY_LISTS.partTime),
       endpoints.partTimeComments,
       endpoints.partTimeCommentPost,
       LOADING,
@@ -171,6 +216,7 @@ export const DETAIL_PAGES = {
   },
   errands: listingBoard(
     'pages/mokuai/daiban/daibanxq',
+    byId(endpoints.errandsRecord, NEARBY_LISTS.errands),
     endpoints.errandsComments,
     endpoints.errandsCommentPost,
     LOADING_ALT,
@@ -179,6 +225,7 @@ export const DETAIL_PAGES = {
   ),
   rental: listingBoard(
     'pages/mokuai/zulin/zulinxq',
+    byId(endpoints.rentalRecord, NEARBY_LISTS.rental),
     endpoints.rentalComments,
     endpoints.rentalCommentPost,
     LOADING,
@@ -187,6 +234,7 @@ export const DETAIL_PAGES = {
   ),
   lostFound: listingBoard(
     'pages/mokuai/shiwuzhaoling/swzlxq',
+    byId(endpoints.lostFoundRecord, NEARBY_LISTS.lostFound),
     endpoints.lostFoundComments,
     endpoints.lostFoundCommentPost,
     LOADING_ALT,
@@ -198,6 +246,7 @@ export const DETAIL_PAGES = {
   services: {
     route: 'pages/mokuai/jiaxiao/jxxq',
     withRecord: true,
+    record: byId(endpoints.servicesRecord, NEARBY_LISTS.services),
     comments: endpoints.servicesComments,
     commentPost: endpoints.servicesCommentPost,
     loadingText: LOADING,
@@ -213,6 +262,7 @@ export const DETAIL_PAGES = {
   confession: {
     route: 'pages/mokuai/biaobai/biaobaixq',
     withRecord: true,
+    record: byId(endpoints.confessionRecord, NEARBY_LISTS.confession),
     comments: endpoints.confessionComments,
     commentPost: endpoints.confessionCommentPost,
     loadingText: LOADING,
@@ -228,6 +278,7 @@ export const DETAIL_PAGES = {
   digest: {
     route: 'pages/mokuai/qingnianwz/qnwzxq',
     withRecord: true,
+    record: byId(endpoints.digestRecord, NEARBY_LISTS.digest, 'wenzhaiList'),
     comments: endpoints.digestComments,
     commentPost: endpoints.digestCommentPost,
     loadingText: null,
@@ -241,16 +292,28 @@ export const DETAIL_PAGES = {
     warningLine: false,
     deletion: { kind: 'longPress', endpoint: endpoints.digestCommentDelete },
   },
-  posts: postFeed('pages/mokuai/dongtai/index', endpoints.postsComments, endpoints.postsCommentPost),
+  posts: postFeed(
+    'pages/mokuai/dongtai/index',
+    byId(endpoints.postsRecord, NEARBY_LISTS.discover, 'fjdongtaiList'),
+    endpoints.postsComments,
+    endpoints.postsCommentPost,
+  ),
   allPosts: postFeed(
     'pages/mokuai/qbdongtai/dtxq',
+    byId(endpoints.allPostsRecord, NEARBY_LISTS.discover, 'biaobaiList'),
     endpoints.allPostsComments,
     endpoints.allPostsCommentPost,
   ),
-  topics: postFeed('pages/mokuai/huati/qbdtxq', endpoints.topicsComments, endpoints.topicsCommentPost),
+  topics: postFeed(
+    'pages/mokuai/huati/qbdtxq',
+    byId(endpoints.topicsRecord, NEARBY_LISTS.discover, 'huatiList'),
+    endpoints.topicsComments,
+    endpoints.topicsCommentPost,
+  ),
   release: {
     route: 'pages/tabbar-3-detial/tabbar-3-release/tabbar-3-release',
     withRecord: false,
+    record: null,
     comments: endpoints.digestComments,
     commentPost: null,
     loadingText: null,
@@ -301,19 +364,73 @@ export function createDetailPage(ctx: AppContext, row: DetailRow) {
     commentContent: '',
     userId: (row.userIdRead === 'load' ? '' : null) as string | null,
     isLoaded: false,
+    recordStatus: (row.withRecord ? 'loading' : 'shown') as RecordStatus,
+    /** What the page says in place of a record it cannot show. */
+    recordMessage: '',
 
-    /** Takes the record, checks the sign-in, then loads the comments. */
-    async onLoad(query: Record<string, string | undefined>): Promise<void> {
+    /**
+     * Takes the record handed over (or reads it by the id in the query), checks the sign-in, then
+     * loads the comments, in that order. A page without its record shows why instead, with no
+     * thread and no comment bar.
+     */
+    async onLoad(query: Record<string, string | undefined>, handoff?: unknown): Promise<void> {
       if (!row.withRecord) return;
-      const received = receiveRecord(query);
-      if (!received) {
-        // Nothing to show or to comment on; a broken link should not fetch someone else's thread.
-        platform.log.error('dongtai missing or unreadable', query.dongtai);
-        return;
+      const received = receiveRecord(handoff);
+      if (received) {
+        this.dongtai = received.dongtai;
+        this.id = received.id;
+        this.recordStatus = 'shown';
+      } else {
+        this.id = query[RECORD_ID_KEY] ?? '';
+        if (this.id === '' || !row.record) {
+          this.recordStatus = 'missing';
+          this.recordMessage = RECORD_GONE;
+          return;
+        }
+        if (!(await this.fetchRecord())) return;
       }
-      this.dongtai = received.dongtai;
-      const id = received.id;
-      this.id = typeof id === 'number' || typeof id === 'string' ? id : '';
+      await this.openThread();
+    },
+
+    /** "重试" after a failed read. */
+    async retryRecord(): Promise<void> {
+      if (this.recordStatus !== 'failed' || !(await this.fetchRecord())) return;
+      await this.openThread();
+    },
+
+    /** Reads the record by `id`; true once it shows. */
+    async fetchRecord(): Promise<boolean> {
+      if (!row.record) return false;
+      this.recordStatus = 'loading';
+      let data: unknown;
+      try {
+        ({ data } = await backend.send(row.record.endpoint, { id: text(this.id) }));
+      } catch (failure) {
+        platform.log.error(failure);
+        this.recordStatus = 'failed';
+        return false;
+      }
+      const record = isSuccess(data) ? data.data : undefined;
+      if (record !== null && typeof record === 'object' && !Array.isArray(record)) {
+        this.dongtai = decorateRecord(record as PostRecord, settings.apiBaseUrl, row.record.decoration);
+        const id = this.dongtai.id;
+        if (typeof id === 'number' || typeof id === 'string') this.id = id;
+        this.recordStatus = 'shown';
+        return true;
+      }
+      if (isServerReply(data) && typeof data.code === 'number' && data.code !== 0) {
+        // Deleted ("该内容已删除") or hidden ("该内容已被隐藏"): said on the page itself.
+        this.recordMessage = replyMsg(data, RECORD_GONE);
+        this.recordStatus = 'refused';
+        return false;
+      }
+      // Not a reply (a proxy's error page) or a success without a record: as good as no connection.
+      platform.log.error(isSuccess(data) ? '返回数据格式不正确' : data);
+      this.recordStatus = 'failed';
+      return false;
+    },
+
+    async openThread(): Promise<void> {
       if (row.userIdRead === 'load') await this.getUserId();
       await this.getCommentList();
     },

@@ -324,7 +324,7 @@ describe('navigation', () => {
     await page.openDetail('ershouList', record);
     const top = p.nav.stack.at(-1)!;
     expect(top.route).toBe('pages/mokuai/shichang/shangpinxq');
-    expect(receiveRecord(top.query)?.dongtai).toEqual(record);
+    expect(receiveRecord(top.handoff)?.dongtai).toEqual(record);
   });
 
   it.each([

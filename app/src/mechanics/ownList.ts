@@ -7,7 +7,8 @@ import type { AppContext } from '../frame/context.ts';
 import {
   DECORATE_COUNT_AND_COVER,
   decorateList,
-  recordQuery,
+  handOver,
+  recordUrl,
   type DecorationSteps,
   type PostRecord,
 } from '../frame/records.ts';
@@ -382,7 +383,7 @@ export function createOwnListPage<P extends OwnListPageRoute>(ctx: AppContext, p
       const row = rowOf(list);
       if (!row) return;
       await platform.nav
-        .push(`/${row.detailPage}${recordQuery(record)}`)
+        .push(recordUrl(row.detailPage, record), handOver(record))
         .catch((err: unknown) => platform.log.error(err));
     },
 

@@ -36,12 +36,23 @@ import { resolveUrl, parseQuery } from './navigation/resolve.ts';
 export interface NavCall {
   kind: 'push' | 'back' | 'relaunch' | 'switchTab';
   url?: string;
+  /** What a push handed over in memory. */
+  handoff?: unknown;
   opened: boolean;
+}
+
+/** A layer opened over the pages; `open` until back or the layer itself closes it. */
+export interface FakeLayer {
+  open: boolean;
+  /** How it closed: by a back step, or by itself. */
+  closedBy?: 'back' | 'self';
 }
 
 export class FakeNavigation implements Navigation {
   readonly stack: PageEntry[] = [];
   readonly calls: NavCall[] = [];
+  readonly layers: FakeLayer[] = [];
+  private readonly closers = new Map<FakeLayer, () => void>();
   private nextKey = 1;
 
   constructor(
@@ -60,14 +71,15 @@ export class FakeNavigation implements Navigation {
     return this.stack.map((e) => e.route);
   }
 
-  private open(url: string, kind: NavCall['kind']): boolean {
+  private open(url: string, kind: NavCall['kind'], handoff?: unknown): boolean {
     const resolved = resolveUrl(url, this.top?.route, this.routes);
     // push opens no tab page and switchTab only tab pages; relaunch opens either.
     const opened =
       resolved !== null && (kind === 'relaunch' || (kind === 'switchTab') === resolved.route.isTabBar);
-    this.calls.push({ kind, url, opened });
+    this.calls.push(handoff === undefined ? { kind, url, opened } : { kind, url, handoff, opened });
     if (!resolved || !opened) return false;
-    const entry = { key: this.nextKey++, route: resolved.route.path, query: resolved.query };
+    const entry: PageEntry = { key: this.nextKey++, route: resolved.route.path, query: resolved.query };
+    if (handoff !== undefined) entry.handoff = handoff;
     if (kind === 'relaunch') this.stack.splice(0);
     if (kind === 'switchTab') {
       // Tab pages sit alone on the stack; pushed pages above them close.
@@ -80,8 +92,8 @@ export class FakeNavigation implements Navigation {
     return true;
   }
 
-  async push(url: string) {
-    return this.open(url, 'push');
+  async push(url: string, handoff?: unknown) {
+    return this.open(url, 'push', handoff);
   }
   async relaunch(url: string) {
     return this.open(url, 'relaunch');
@@ -89,9 +101,30 @@ export class FakeNavigation implements Navigation {
   async switchTab(url: string) {
     return this.open(url, 'switchTab');
   }
+  /** Closes the open layer if there is one, else pops a page. */
   async back() {
+    const layer = this.layers.find((l) => l.open);
+    if (layer) {
+      this.calls.push({ kind: 'back', opened: false });
+      layer.open = false;
+      layer.closedBy = 'back';
+      this.closers.get(layer)?.();
+      return;
+    }
     this.calls.push({ kind: 'back', opened: this.stack.length > 1 });
     if (this.stack.length > 1) this.stack.pop();
+  }
+  openLayer(close: () => void) {
+    const layer: FakeLayer = { open: true };
+    this.layers.push(layer);
+    this.closers.set(layer, close);
+    return {
+      closed: () => {
+        if (!layer.open) return;
+        layer.open = false;
+        layer.closedBy = 'self';
+      },
+    };
   }
 }
 

@@ -19,6 +19,7 @@ export function createPageHost(
   route: string,
   query: Record<string, string>,
   report: (err: unknown) => void,
+  handoff?: unknown,
 ): PageHostControl {
   const listeners = { show: [] as (() => void)[], hide: [] as (() => void)[], unload: [] as (() => void)[] };
   let isMounted = false;
@@ -47,6 +48,7 @@ export function createPageHost(
     host: {
       route,
       query,
+      handoff,
       onShow: (l) => void listeners.show.push(l),
       onHide: (l) => void listeners.hide.push(l),
       onUnload: (l) => void listeners.unload.push(l),

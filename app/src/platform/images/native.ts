@@ -4,7 +4,7 @@ import { Media, type MediaPlugin } from '@capacitor-community/media';
 import type { PickedFileRef } from '../http/definitions.ts';
 import type { Images, PickOptions } from './definitions.ts';
 import { fitInto } from './fit.ts';
-import { imageInfo, MAX_SIDE, previewImages, tooLarge } from './web.ts';
+import { imageInfo, MAX_SIDE, previewImages, tooLarge, type PreviewLayers } from './web.ts';
 
 function isCancel(err: unknown): boolean {
   return /cancel|no image/i.test(err instanceof Error ? err.message : String(err));
@@ -117,7 +117,7 @@ export function createAlbumSaver({ media, os, base, load = (url) => fetch(url) }
   };
 }
 
-export function createNativeImages(): Images {
+export function createNativeImages(layers?: PreviewLayers): Images {
   return {
     async pick(options) {
       let paths: string[];
@@ -142,7 +142,7 @@ export function createNativeImages(): Images {
       }
       return picked;
     },
-    preview: previewImages,
+    preview: (urls, current) => void previewImages(urls, current, layers),
     info: imageInfo,
     saveToAlbum: createAlbumSaver({
       media: Media,

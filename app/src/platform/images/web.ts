@@ -1,4 +1,5 @@
 import type { PickedFileRef } from '../http/definitions.ts';
+import type { Navigation } from '../navigation/definitions.ts';
 import type { ImageInfo, Images, PickOptions } from './definitions.ts';
 import { fitInto } from './fit.ts';
 
@@ -81,15 +82,56 @@ export function imageInfo(src: string): Promise<ImageInfo> {
   });
 }
 
-export function previewImages(urls: string[], current: number): void {
-  if (!urls.length) return;
+/** Where the preview opens its layer, so that back closes the preview and not the page below. */
+export type PreviewLayers = Pick<Navigation, 'openLayer'>;
+
+/** What the preview needs of Vant's: open over a list of pictures, say when it closes, close. */
+export type ShowPreview = (options: {
+  images: string[];
+  startPosition: number;
+  closeOnPopstate: boolean;
+  onClose: () => void;
+}) => { close(): void } | undefined;
+
+const loadPreview = (): Promise<ShowPreview> =>
+  import('../ui/vant.ts').then(({ showImagePreview }) => showImagePreview as ShowPreview);
+
+/**
+ * Opens the preview over `urls` at `current`, as a layer of the page stack: a back step (browser,
+ * phone button) closes the preview alone, and a tap that closes it takes its back step out of the
+ * history again.
+ */
+export function previewImages(
+  urls: string[],
+  current: number,
+  layers?: PreviewLayers,
+  load: () => Promise<ShowPreview> = loadPreview,
+): Promise<void> {
+  if (!urls.length) return Promise.resolve();
   const startPosition = Math.min(Math.max(0, current), urls.length - 1);
-  void import('../ui/vant.ts').then(({ showImagePreview }) =>
-    showImagePreview({ images: urls, startPosition }),
-  );
+  return load().then((show) => {
+    let layer: { closed(): void } | null = null;
+    const preview = show({
+      images: urls,
+      startPosition,
+      // The layer's own history entry tells a back step from any other.
+      closeOnPopstate: !layers,
+      onClose: () => {
+        const open = layer;
+        layer = null;
+        open?.closed();
+      },
+    });
+    if (layers && preview) {
+      layer = layers.openLayer(() => {
+        layer = null;
+        preview.close();
+      });
+    }
+  });
 }
 
-export function createWebImages(): Images {
+export function createWebImages(layers?: PreviewLayers): Images {
   return {
     async pick({ count, sources, compressed, maxBytes, fitBytes }: PickOptions): Promise<PickedFileRef[]> {
       const files = (await chooseFiles(count, sources))
@@ -105,7 +147,7 @@ export function createWebImages(): Images {
       }
       return blobs.map((blob) => ({ path: URL.createObjectURL(blob), size: blob.size }));
     },
-    preview: previewImages,
+    preview: (urls, current) => void previewImages(urls, current, layers),
     info: imageInfo,
     /** A browser has no album: the picture is downloaded, which is where a phone browser keeps it. */
     async saveToAlbum(path) {

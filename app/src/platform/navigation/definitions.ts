@@ -11,6 +11,17 @@ export interface PageEntry {
   key: number;
   route: string;
   query: Record<string, string>;
+  /**
+   * What the page that opened this one handed over in memory (a record, say). It never reaches
+   * the address, so a reload or a link opens the page without it.
+   */
+  handoff?: unknown;
+}
+
+/** A layer drawn over the pages (a picture preview): the next back step closes it, not a page. */
+export interface LayerHandle {
+  /** The layer closed by itself (a tap): its back step is taken out of the history again. */
+  closed(): void;
 }
 
 /**
@@ -18,8 +29,14 @@ export interface PageEntry {
  * directory) and resolves to true when a page opened, false when the route is unknown (nothing opens).
  */
 export interface Navigation {
-  push(url: string): Promise<boolean>;
+  /** `handoff` goes to the new page in memory, beside its query. */
+  push(url: string, handoff?: unknown): Promise<boolean>;
   back(): Promise<void>;
   relaunch(url: string): Promise<boolean>;
   switchTab(url: string): Promise<boolean>;
+  /**
+   * Opens a layer over the top page. A back step (browser, phone button, title bar) while it is
+   * open calls `close` and leaves the pages as they are.
+   */
+  openLayer(close: () => void): LayerHandle;
 }

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest';
 import type { RouteInfo } from './definitions.ts';
-import { createWebNavigation, urlOf, type NavigationWindow } from './web.ts';
+import { createWebNavigation, urlOf, type NavigationOptions, type NavigationWindow } from './web.ts';
 import { createNativeNavigation } from './native.ts';
 import { FakeLifecycle } from '../fake.ts';
 
@@ -17,7 +17,19 @@ const ROUTES: RouteInfo[] = [
   route('pages/board/index'),
   route('pages/board/detail'),
   route('pages/other/page'),
+  route('pages/loop/a'),
+  route('pages/loop/b'),
 ];
+/** Who stands on whom when opened by address; the loop must not hang a start. */
+const PARENTS: Record<string, string> = {
+  'pages/board/detail': 'pages/board/index',
+  'pages/board/index': 'pages/tab/one',
+  'pages/other/page': 'pages/start',
+  'pages/loop/a': 'pages/loop/b',
+  'pages/loop/b': 'pages/loop/a',
+  'pages/tab/two': 'pages/tab/one',
+};
+const parentOf = (r: string) => PARENTS[r] ?? null;
 const ENTRY = 'pages/start';
 
 /** A browser history: entries, a position, and back/forward steps that report popstate later. */
@@ -260,5 +272,153 @@ describe('native back button', () => {
     stay.lifecycle.emitBackButton();
     await tick();
     expect(stay.exit).not.toHaveBeenCalled();
+  });
+});
+
+/** A start over the table above, with parents and the address reader of `extra`. */
+function startAt(url: string, extra: Partial<NavigationOptions> = {}) {
+  browserRef = new FakeBrowser(url);
+  const nav = createWebNavigation({ routes: ROUTES, entryRoute: ENTRY, parentOf, ...extra }, browserRef);
+  return { nav, win: browserRef, routes: () => nav.stack.entries.map((e) => e.route) };
+}
+
+describe('a page opened by its address', () => {
+  it.each([
+    ['/pages/board/detail?id=3', ['pages/tab/one', 'pages/board/index', 'pages/board/detail']],
+    ['/pages/board/index', ['pages/tab/one', 'pages/board/index']],
+    // The entry page and tab pages stand alone, and nothing stands on the entry page.
+    ['/pages/start', ['pages/start']],
+    ['/pages/tab/two', ['pages/tab/two']],
+    ['/pages/other/page', ['pages/other/page']],
+    ['/pages/loop/a', ['pages/loop/b', 'pages/loop/a']],
+  ])('%s stands on %j', (url, expected) => {
+    const { nav, routes, win } = startAt(url);
+    expect(routes()).toEqual(expected);
+    expect(win.entries.map((e) => e.url)).toEqual(nav.stack.entries.map(urlOf));
+    expect(win.index).toBe(expected.length - 1);
+    expect(win.current.url).toBe(url);
+  });
+
+  it('draws only its own page until back uncovers the ones below, which browser back walks down', async () => {
+    const { nav, routes, win } = startAt('/pages/board/detail?id=3');
+    const mounted = () => nav.stack.mounted.map((e) => e.route);
+    expect(mounted()).toEqual(['pages/board/detail']);
+    await nav.back();
+    expect(routes()).toEqual(['pages/tab/one', 'pages/board/index']);
+    expect(mounted()).toEqual(['pages/board/index']);
+    win.go(-1);
+    await tick();
+    expect(routes()).toEqual(['pages/tab/one']);
+    expect(mounted()).toEqual(['pages/tab/one']);
+    expect(win.current.url).toBe('/pages/tab/one');
+  });
+
+  it('shows a tab page waiting below at once when the stack switches to it', async () => {
+    const { nav } = startAt('/pages/board/detail');
+    await nav.switchTab('/pages/tab/one');
+    expect(nav.stack.mounted.map((e) => e.route)).toEqual(['pages/tab/one']);
+  });
+
+  it('gets what the address reader makes of its query, and the address shows only what it keeps', () => {
+    const record = { id: 9, lianxi: '微信 abc' };
+    const { nav, win } = startAt(
+      `/pages/board/detail?dongtai=${encodeURIComponent(JSON.stringify(record))}&x=1`,
+      {
+        fromAddress: (_route, query) => {
+          const { dongtai, ...rest } = query;
+          return { query: { ...rest, id: String(JSON.parse(dongtai ?? '{}').id) }, handoff: record };
+        },
+      },
+    );
+    expect(nav.stack.top).toMatchObject({ query: { x: '1', id: '9' }, handoff: record });
+    expect(win.current.url).toBe('/pages/board/detail?x=1&id=9');
+    expect(win.entries.some((e) => e.url.includes('dongtai') || e.url.includes('abc'))).toBe(false);
+  });
+});
+
+describe('handing over in memory', () => {
+  it('gives the pushed page the handoff and keeps it out of the address', async () => {
+    const { nav, win } = setup('/pages/board/index');
+    const record = { id: 4, nickname: '小林' };
+    await nav.push('detail?id=4', record);
+    expect(nav.stack.top).toMatchObject({ query: { id: '4' }, handoff: record });
+    expect(win.current.url).toBe('/pages/board/detail?id=4');
+    await nav.push('../other/page');
+    expect(nav.stack.top?.handoff).toBeUndefined();
+  });
+});
+
+describe('a layer over the page', () => {
+  function withLayer(url = '/pages/board/index') {
+    const s = setup(url);
+    const closes: string[] = [];
+    const open = (name: string) => s.nav.openLayer(() => closes.push(name));
+    return { ...s, closes, open };
+  }
+
+  it('is closed by browser back, alone; the next back pops the page', async () => {
+    const { nav, win, routes, closes, open } = withLayer();
+    await nav.push('detail?id=1');
+    open('preview');
+    await tick();
+    expect(win.entries).toHaveLength(3);
+    win.go(-1);
+    await tick();
+    expect(closes).toEqual(['preview']);
+    expect(routes()).toEqual(['pages/board/index', 'pages/board/detail']);
+    win.go(-1);
+    await tick();
+    expect(routes()).toEqual(['pages/board/index']);
+  });
+
+  it('is closed by back() and by the phone back button before any page', async () => {
+    browserRef = new FakeBrowser('/pages/board/index');
+    const lifecycle = new FakeLifecycle();
+    const nav = createNativeNavigation({ routes: ROUTES, entryRoute: ENTRY }, lifecycle, browserRef);
+    await nav.push('detail');
+    const closes: string[] = [];
+    nav.openLayer(() => closes.push('a'));
+    await nav.back();
+    expect(closes).toEqual(['a']);
+    expect(nav.stack.depth).toBe(2);
+    nav.openLayer(() => closes.push('b'));
+    lifecycle.emitBackButton();
+    await tick();
+    await tick();
+    expect(closes).toEqual(['a', 'b']);
+    expect(nav.stack.depth).toBe(2);
+    expect(browserRef.index).toBe(1);
+  });
+
+  it('closing by itself takes its entry back out without popping the page', async () => {
+    const { nav, win, routes, closes, open } = withLayer();
+    await nav.push('detail?id=1');
+    const layer = open('preview');
+    await tick();
+    layer.closed();
+    await tick();
+    await tick();
+    expect(closes).toEqual([]);
+    expect(routes()).toEqual(['pages/board/index', 'pages/board/detail']);
+    expect(win.index).toBe(1);
+    // Back now leaves the page, and a layer closed twice steps back only once.
+    layer.closed();
+    await nav.back();
+    expect(routes()).toEqual(['pages/board/index']);
+    expect(win.index).toBe(0);
+  });
+
+  it('a page pushed over an open layer closes it and takes its entry', async () => {
+    const { nav, win, routes, closes, open } = withLayer();
+    open('preview');
+    await nav.push('detail?id=2');
+    expect(closes).toEqual(['preview']);
+    expect(win.entries.map((e) => e.url)).toEqual(['/pages/board/index', '/pages/board/detail?id=2']);
+    await nav.back();
+    expect(routes()).toEqual(['pages/board/index']);
+    // Forward onto the closed page's entry reopens nothing.
+    win.go(1);
+    await tick();
+    expect(routes()).toEqual(['pages/board/index']);
   });
 });

@@ -11,10 +11,18 @@ export interface ToastRequest {
   forbidClick: boolean;
 }
 
-/** The one toast on screen: a newer one replaces it. */
+/** A toast and the loading indicator each have a place of their own. */
+export type ToastSlot = 'toast' | 'loading';
+
+export const slotOf = (kind: ToastKind): ToastSlot => (kind === 'loading' ? 'loading' : 'toast');
+
+/**
+ * At most one toast and one loading indicator on screen, the toast above: a newer one replaces
+ * only the one in its own place, so a notice stays readable while something loads beneath it.
+ */
 export interface ToastLayer {
   show(request: ToastRequest): void;
-  close(): void;
+  close(slot: ToastSlot): void;
 }
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -53,7 +61,6 @@ function icon(kind: ToastKind): SVGSVGElement | null {
  */
 export function createToastLayer(): ToastLayer {
   let layer: HTMLElement | null = null;
-  let timer: ReturnType<typeof setTimeout> | null = null;
   const host = () => {
     if (!layer) {
       layer = document.createElement('div');
@@ -67,15 +74,29 @@ export function createToastLayer(): ToastLayer {
   // Present before the first message, so that assistive technology is already listening.
   if (typeof document !== 'undefined' && document.body) host();
 
-  const close = () => {
+  const shown: Record<ToastSlot, { box: HTMLElement; forbidClick: boolean } | null> = {
+    toast: null,
+    loading: null,
+  };
+  const timers: Record<ToastSlot, ReturnType<typeof setTimeout> | null> = { toast: null, loading: null };
+  const updateMask = () =>
+    document.body.classList.toggle(
+      'vd-toast--unclickable',
+      !!(shown.toast?.forbidClick || shown.loading?.forbidClick),
+    );
+
+  const close = (slot: ToastSlot) => {
+    const timer = timers[slot];
     if (timer !== null) clearTimeout(timer);
-    timer = null;
-    document.body.classList.remove('vd-toast--unclickable');
-    host().replaceChildren();
+    timers[slot] = null;
+    shown[slot]?.box.remove();
+    shown[slot] = null;
+    updateMask();
   };
   return {
     show({ message, kind, duration, forbidClick }) {
-      close();
+      const slot = slotOf(kind);
+      close(slot);
       const box = document.createElement('div');
       box.className = `vd-toast vd-toast--${kind}`;
       const mark = icon(kind);
@@ -84,9 +105,12 @@ export function createToastLayer(): ToastLayer {
       text.className = 'vd-toast__text';
       text.textContent = message;
       box.append(text);
-      host().append(box);
-      document.body.classList.toggle('vd-toast--unclickable', forbidClick);
-      if (duration > 0) timer = setTimeout(close, duration);
+      // The toast stands above the loading indicator: the notice is read first.
+      if (slot === 'toast') host().prepend(box);
+      else host().append(box);
+      shown[slot] = { box, forbidClick };
+      updateMask();
+      if (duration > 0) timers[slot] = setTimeout(() => close(slot), duration);
     },
     close,
   };

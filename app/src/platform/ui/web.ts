@@ -13,7 +13,6 @@ const KINDS = { success: 'success', error: 'fail', none: 'text' } as const;
  */
 export function createWebUi(
   load: () => Promise<VantParts> = () => import('./vant.ts'),
-  now: () => number = Date.now,
   layer: ToastLayer = createToastLayer(),
 ): Ui {
   let parts: Promise<VantParts> | null = null;
@@ -22,40 +21,18 @@ export function createWebUi(
       parts = null; // a chunk that failed to load (offline) is tried again next time
       throw err;
     }));
-  // The toast and the loading indicator share one layer. A toast stays readable for its whole
-  // duration: a loading indicator asked for meanwhile waits until the toast is over (and is never
-  // drawn when it is hidden first), and hiding the loading never closes a toast.
-  let loadingShown = false;
-  let toastUntil = 0;
-  let pendingLoading: ReturnType<typeof setTimeout> | null = null;
-  const cancelPending = () => {
-    if (pendingLoading !== null) clearTimeout(pendingLoading);
-    pendingLoading = null;
-  };
-  const drawLoading = (text: string, mask: boolean) => {
-    pendingLoading = null;
-    loadingShown = true;
-    layer.show({ message: text, kind: 'loading', duration: 0, forbidClick: mask });
-  };
-
+  // The toast and the loading indicator each keep a place of their own on the layer: a notice
+  // stays readable for its whole duration while a loading indicator shows beneath it, and hiding
+  // the loading never closes a toast, whichever came first.
   return {
     toast({ title, icon, duration = 1500, mask = false }: ToastOptions) {
-      cancelPending();
-      loadingShown = false;
-      toastUntil = now() + duration;
       layer.show({ message: title, kind: KINDS[icon], duration, forbidClick: mask });
     },
     showLoading(text, mask = false) {
-      cancelPending();
-      const wait = toastUntil - now();
-      if (wait > 0) pendingLoading = setTimeout(() => drawLoading(text, mask), wait);
-      else drawLoading(text, mask);
+      layer.show({ message: text, kind: 'loading', duration: 0, forbidClick: mask });
     },
     hideLoading() {
-      cancelPending();
-      if (!loadingShown) return;
-      loadingShown = false;
-      layer.close();
+      layer.close('loading');
     },
     async confirm({ title, content, confirmText, cancelText, showCancel = true }: ConfirmOptions) {
       const v = await vant();

@@ -19,15 +19,20 @@ describe('board list page', () => {
     await page.goTobiaobaiDetail(page.biaobaiList[0]!);
     const top = p.nav.stack.at(-1)!;
     expect(top.route).toBe(board.routes.detail);
-    // The detail page receives the record as decorated.
-    expect(receiveRecord(top.query)?.dongtai).toEqual({ id: 7, distance: '1.25km', pl_count: '' });
+    // The detail page receives the record as decorated, in memory; its address names the id alone.
+    expect(receiveRecord(top.handoff)?.dongtai).toEqual({ id: 7, distance: '1.25km', pl_count: '' });
+    expect(top.query).toEqual({ id: '7' });
+    expect(p.nav.calls.at(-1)!.url).toBe(`/${board.routes.detail}?id=7`);
   });
 
-  it('passes a large record (base64 avatar) whole', async () => {
+  it('passes a large record (base64 avatar) whole, as a copy, and never into the address', async () => {
     const { p, page } = open();
-    const record = { id: 1, avatar: 'A'.repeat(40_000), content: '含 & 和 % 的内容' };
+    const record = { id: 1, avatar: 'A'.repeat(40_000), content: '含 & 和 % 的内容', lianxi: '微信 abc' };
     await page.goTobiaobaiDetail(record);
-    expect(receiveRecord(p.nav.stack.at(-1)!.query)?.dongtai).toEqual(record);
+    const handed = p.nav.stack.at(-1)!.handoff;
+    expect(receiveRecord(handed)?.dongtai).toEqual(record);
+    expect(handed).not.toBe(record);
+    expect(p.nav.calls.at(-1)!.url).toBe(`/${BOARDS.partTime.routes.detail}?id=1`);
   });
 
   it.each([

@@ -4,7 +4,7 @@
  */
 import type { AppContext } from '../../../frame/context.ts';
 import { pageUrl, type BoardDescriptor } from '../../../frame/boards.ts';
-import { getImageList, recordQuery, reportAction, type PostRecord } from '../../../frame/records.ts';
+import { getImageList, handOver, recordUrl, reportAction, type PostRecord } from '../../../frame/records.ts';
 import { createNearbyList, NEARBY_LISTS } from '../../nearbyList.ts';
 
 export function createBoardListPage(ctx: AppContext, board: BoardDescriptor) {
@@ -15,7 +15,7 @@ export function createBoardListPage(ctx: AppContext, board: BoardDescriptor) {
     /** Hands the record as decorated (distance label, blanked count) to the detail page. */
     async goTobiaobaiDetail(record: PostRecord): Promise<void> {
       await platform.nav
-        .push(pageUrl(board.routes.detail) + recordQuery(record))
+        .push(recordUrl(board.routes.detail, record), handOver(record))
         .catch((err: unknown) => platform.log.error(err));
     },
 

@@ -8,12 +8,12 @@ import { serviceLines, type ServiceLines } from './services.ts';
 const DETAIL = 'pages/mokuai/jiaxiao/jxxq';
 const COMMENTS = '/mokuai/shanghu/jiaxiao/pinlun/huoqupl.php';
 
-/** The page opened on a record handed over as the page stack delivers it (decoded once). */
+/** The page opened on a record handed over by the list, or by an address without one. */
 async function openWith(record: PostRecord | null) {
   const { p, ctx } = openOn(DETAIL, { storage: { userId: '7' } });
   p.http.on(COMMENTS, FakeHttp.ok({ code: 0, data: [] }));
   const page = createServiceDetail(ctx);
-  await page.onLoad(record === null ? {} : { dongtai: JSON.stringify(record) });
+  await page.onLoad(record === null ? {} : { id: String(record.id) }, record ?? undefined);
   return { p, page };
 }
 
@@ -78,11 +78,25 @@ describe('the offer block', () => {
 
 describe('the comment thread', () => {
   it.each([
-    ['without an offer, is not asked for', null, []],
-    ['with an offer, is asked for by its id', OFFER, [{ dongtai_id: '9' }]],
-  ] as const)('%s', async (_, record, asked) => {
+    ['without an offer, is not asked for', null, 'missing', []],
+    ['with an offer, is asked for by its id', OFFER, 'shown', [{ dongtai_id: '9' }]],
+  ] as const)('%s', async (_, record, status, asked) => {
     const { p, page } = await openWith(record);
-    expect(page.hasRecord).toBe(record !== null);
+    expect(page.recordStatus).toBe(status);
     expect(p.http.to(COMMENTS).map((r) => r.query)).toEqual(asked);
+  });
+
+  it('reads an offer by its id after a reload, from the services board, with no distance note', async () => {
+    const { p, ctx } = openOn(DETAIL, { storage: { userId: '7' } });
+    p.http.on(COMMENTS, FakeHttp.ok({ code: 0, data: [] }));
+    p.http.on(
+      '/mokuai/shanghu/jiaxiao/huoqushuju/huoqudantiao.php',
+      FakeHttp.ok({ code: 0, msg: '成功', data: { ...OFFER, distance: undefined, pl_count: 0 } }),
+    );
+    const page = createServiceDetail(ctx);
+    await page.onLoad({ id: '9' });
+    expect(page.recordStatus).toBe('shown');
+    expect(serviceLines(page.dongtai)).toMatchObject({ title: '顺风驾校', distance: null });
+    expect(p.http.to(COMMENTS).map((r) => r.query)).toEqual([{ dongtai_id: '9' }]);
   });
 });

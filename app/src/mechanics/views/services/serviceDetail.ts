@@ -1,25 +1,15 @@
 /**
- * The detail page of an offer: the detail mechanism over the board's row, plus whether a record
- * was handed over at all, so that a bare link shows a note instead of an empty offer and a
- * comment bar with nothing to comment on.
+ * The detail page of an offer: the detail mechanism over the board's row, plus the page's own
+ * links. Opened without an offer it says so instead of drawing an empty offer and a comment bar
+ * with nothing to comment on (`recordStatus` 'missing').
  */
 import type { AppContext } from '../../../frame/context.ts';
-import { receiveRecord } from '../../../frame/records.ts';
 import { createDetailPage, DETAIL_PAGES } from '../../detail.ts';
 
 export function createServiceDetail(ctx: AppContext) {
   const { platform } = ctx;
-  const detail = createDetailPage(ctx, DETAIL_PAGES.services);
-  const loadDetail = detail.onLoad;
-
   return {
-    ...detail,
-    hasRecord: false,
-
-    async onLoad(query: Record<string, string | undefined>): Promise<void> {
-      this.hasRecord = receiveRecord(query) !== null;
-      await loadDetail.call(this, query);
-    },
+    ...createDetailPage(ctx, DETAIL_PAGES.services),
 
     /** A link of the page (route without the leading "/"). */
     async openPage(route: string): Promise<void> {

@@ -6,8 +6,9 @@ import type { AppContext } from '../../../frame/context.ts';
 import { createNearbyList, type NearbyListRow } from '../../nearbyList.ts';
 import {
   getImageList,
+  handOver,
   previewImage,
-  recordQuery,
+  recordUrl,
   reportAction,
   shortText,
   type PostRecord,
@@ -62,7 +63,8 @@ export function confessionHead(record: PostRecord): ConfessionPart[] {
 /** The taps of one feed's cards. */
 export function createCardActions(ctx: AppContext, targets: CardTargets) {
   const { platform, settings } = ctx;
-  const push = (url: string) => platform.nav.push(url).catch((err: unknown) => platform.log.error(err));
+  const push = (url: string, handoff?: PostRecord) =>
+    platform.nav.push(url, handoff).catch((err: unknown) => platform.log.error(err));
   const images = (record: PostRecord) => getImageList(record.images, settings.apiBaseUrl);
 
   return {
@@ -73,9 +75,9 @@ export function createCardActions(ctx: AppContext, targets: CardTargets) {
       previewImage(platform, index, images(record));
     },
 
-    /** Hands the record as decorated to the feed's detail page. */
+    /** Hands the record as decorated to the feed's detail page; the address carries its id. */
     async openDetail(record: PostRecord): Promise<void> {
-      await push(`/${targets.detailPage}${recordQuery(record)}`);
+      await push(recordUrl(targets.detailPage, record), handOver(record));
     },
 
     report(record: PostRecord): Promise<void> {
@@ -85,7 +87,10 @@ export function createCardActions(ctx: AppContext, targets: CardTargets) {
     },
 
     async openAuthor(record: PostRecord): Promise<void> {
-      await push(`/${AUTHOR_PAGE}${recordQuery(record)}`);
+      // Only what finds the author; the wall's records name none, so its taps carry nothing.
+      const userId = record.user_id;
+      const known = typeof userId === 'number' || (typeof userId === 'string' && userId !== '');
+      await push(known ? `/${AUTHOR_PAGE}?user_id=${encodeURIComponent(userId)}` : `/${AUTHOR_PAGE}`);
     },
   };
 }

@@ -46,7 +46,7 @@ describe('confession wall cards', () => {
     await page.goTobiaobaiDetail(record);
     const top = p.nav.stack.at(-1)!;
     expect(top.route).toBe('pages/mokuai/biaobai/biaobaixq');
-    expect(receiveRecord(top.query)?.dongtai).toEqual(record);
+    expect(receiveRecord(top.handoff)?.dongtai).toEqual(record);
     expect(page.isContentExpanded).toBe(false);
   });
 
@@ -76,9 +76,10 @@ describe('confession wall cards', () => {
 
   it('a tap on the head row asks for the author page, which opens nothing', async () => {
     const { p, page } = open();
-    await page.goTogerenzhuye({ id: 1 });
+    await page.goTogerenzhuye({ id: 1, biaoti: 'A', content: '悄悄话' });
     expect(p.nav.calls.at(-1)).toMatchObject({ kind: 'push', opened: false });
-    expect(p.nav.calls.at(-1)!.url?.startsWith(`/${AUTHOR_PAGE}?dongtai=`)).toBe(true);
+    // The wall names no author, so the address carries nothing of the entry.
+    expect(p.nav.calls.at(-1)!.url).toBe(`/${AUTHOR_PAGE}`);
     expect(p.nav.routesOnStack).toEqual([ROUTE]);
   });
 });

@@ -38,7 +38,7 @@ describe('a row of the nearby services list', () => {
     await page.goToDetail(page.biaobaiList[0]!);
     const top = p.nav.stack.at(-1)!;
     expect(top.route).toBe('pages/mokuai/jiaxiao/jxxq');
-    expect(receiveRecord(top.query)?.dongtai).toEqual({
+    expect(receiveRecord(top.handoff)?.dongtai).toEqual({
       id: 3,
       biaoti: '驾校 & 陪练',
       distance: '1.20km',

@@ -35,6 +35,6 @@ describe('one’s own offers', () => {
     await page.openDetail('daibanList', page.daibanList[0]!);
     const top = p.nav.stack.at(-1)!;
     expect(top.route).toBe('pages/mokuai/jiaxiao/jxxq');
-    expect(receiveRecord(top.query)?.dongtai).toEqual({ id: 1, pl_count: 0, distance: 850 });
+    expect(receiveRecord(top.handoff)?.dongtai).toEqual({ id: 1, pl_count: 0, distance: 850 });
   });
 });

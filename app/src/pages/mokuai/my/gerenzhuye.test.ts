@@ -233,7 +233,7 @@ describe('card taps', () => {
       expect(page.isContentExpanded).toBe(after);
       const top = p.nav.stack.at(-1)!;
       expect(top.route).toBe('pages/mokuai/biaobai/biaobaixq');
-      expect(receiveRecord(top.query)?.dongtai).toEqual(long);
+      expect(receiveRecord(top.handoff)?.dongtai).toEqual(long);
     },
   );
 

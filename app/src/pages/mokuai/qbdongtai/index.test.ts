@@ -17,7 +17,7 @@ describe('all posts page', () => {
 
     await page.goToDetail(page.biaobaiList[0]!);
     expect(p.nav.stack.at(-1)!.route).toBe('pages/mokuai/qbdongtai/dtxq');
-    expect(receiveRecord(p.nav.stack.at(-1)!.query)?.dongtai).toEqual({ id: 3, pl_count: '' });
+    expect(receiveRecord(p.nav.stack.at(-1)!.handoff)?.dongtai).toEqual({ id: 3, pl_count: '' });
 
     p.ui.actionSheetAnswer(0);
     await page.jubao({ id: 3 });

@@ -22,7 +22,7 @@ describe('an article row', () => {
     await page.goToDetail(page.wenzhaiList[0]!);
     const top = p.nav.stack.at(-1)!;
     expect(top.route).toBe('pages/mokuai/qingnianwz/qnwzxq');
-    expect(receiveRecord(top.query)?.dongtai).toEqual<PostRecord>({
+    expect(receiveRecord(top.handoff)?.dongtai).toEqual<PostRecord>({
       id: 4,
       biaoti: '100% 的青春 & 梦',
       pl_count: '',

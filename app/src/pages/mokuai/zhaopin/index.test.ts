@@ -32,7 +32,7 @@ describe('the holiday jobs list', () => {
     await page.goToDetail(page.wenzhaiList[0]!);
     const top = p.nav.stack.at(-1)!;
     expect(top.route).toBe('pages/mokuai/jiaxiao/jxxq');
-    expect(receiveRecord(top.query)?.dongtai).toEqual({
+    expect(receiveRecord(top.handoff)?.dongtai).toEqual({
       id: 5,
       biaoti: '暑假家教',
       images: '/a.jpg',

@@ -121,7 +121,7 @@ describe('cards', () => {
       await page.goToDetail(index, record);
       const top = p.nav.stack.at(-1)!;
       expect(top.route).toBe(detailPage);
-      expect(receiveRecord(top.query)?.dongtai).toEqual(record);
+      expect(receiveRecord(top.handoff)?.dongtai).toEqual(record);
       expect(page.isContentExpanded).toBe(false);
     },
   );
@@ -158,9 +158,10 @@ describe('cards', () => {
 
   it('the author tap asks for the author page, which is not registered, so nothing opens', async () => {
     const { p, page } = open();
-    await page.goTogerenzhuye({ id: 1, nickname: '小林' });
+    await page.goTogerenzhuye({ id: 1, nickname: '小林', user_id: 5, lianxi: '微信 abc' });
     expect(p.nav.calls.at(-1)).toMatchObject({ kind: 'push', opened: false });
-    expect(p.nav.calls.at(-1)!.url).toMatch(new RegExp(`^/${AUTHOR_PAGE}\\?dongtai=`));
+    // It names the author by id alone: no record, nickname or contact in the address.
+    expect(p.nav.calls.at(-1)!.url).toBe(`/${AUTHOR_PAGE}?user_id=5`);
     expect(p.nav.routesOnStack).toEqual([ROUTE]);
   });
 });
