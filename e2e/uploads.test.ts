@@ -262,6 +262,7 @@ describe('a saved profile shows at once', () => {
     await topPage(a.page).locator('img[src^="blob:"]').waitFor();
     await button(a.page, '保存').click();
     await shows(a.page, '上传失败，头像未修改');
+    await shoot(a.page, 'avatar-failed');
     expect(await topPage(a.page).locator('img[src^="blob:"]').count()).toBe(0);
     expect(await picture(a.page)).toBe(infoPicture);
 

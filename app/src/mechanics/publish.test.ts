@@ -487,6 +487,15 @@ describe('publishing while pictures upload', () => {
     expect(page.squares).toEqual([]);
   });
 
+  it('leaving the page ends its uploads and never publishes the waiting tap', async () => {
+    const { p, page, picking, uploads } = await uploading();
+    await page.publish();
+    page.onUnload();
+    await picking;
+    expect(p.http.cancelled).toEqual(uploads);
+    expect(p.http.to(PUBLISH)).toEqual([]);
+  });
+
   it('a picture picked while the request is under way stays for the next publication', async () => {
     const { p, page } = await open(PUBLISH_FORMS.market);
     const reply = FakeHttp.deferred();

@@ -365,6 +365,13 @@ export function createPublishForm<R extends PublishFormRow>(ctx: AppContext, row
       await settle(this);
     },
 
+    /** Leaving the page drops the form: its uploads end and a waiting tap is forgotten. */
+    onUnload(): void {
+      this.waitingToPublish = false;
+      this.uploads.splice(0);
+      for (const cancel of cancels.values()) cancel.abort();
+    },
+
     /** A link of the form (the agreement), pushed over it so that nothing typed is lost. */
     async openPage(route: string): Promise<void> {
       await platform.nav.push(`/${route}`).catch((err: unknown) => platform.log.error(err));

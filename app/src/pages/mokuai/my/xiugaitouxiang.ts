@@ -18,8 +18,8 @@ export const AVATAR_FAILED = '头像修改失败';
 export const AVATAR_MAX_BYTES = 1024 * 1024;
 /** Under the row once an upload failed: the stored picture is the one shown. */
 export const AVATAR_KEPT = '上传失败，头像未修改';
-export const AVATAR_NOTE =
-  '个人中心头像不会即时更新，选择头像后保存即可修改头像。图片大小限制1MB，建议上传500kb以下的图片。';
+/** The pages that show the picture catch up as soon as they are shown again, so no delay is promised. */
+export const AVATAR_NOTE = '选择头像后保存即可修改头像。图片大小限制1MB，建议上传500kb以下的图片。';
 
 /** The stored picture from an accepted upload: HTTP 200 and a reply that carries one. */
 function uploadedPicture(reply: HttpReply): string | null {
