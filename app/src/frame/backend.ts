@@ -79,11 +79,15 @@ export class Backend {
     }
   }
 
-  /** Uploads one file as the endpoint's file part, with the endpoint's fields beside it. */
+  /**
+   * Uploads one file as the endpoint's file part, with the endpoint's fields beside it; `progress`
+   * hears of the bytes sent where the platform tells, `cancel` ends the upload early.
+   */
   async upload<E extends Endpoint>(
     endpoint: E,
     file: PickedFileRef,
     values: RequestValues<E>,
+    options: { progress?: (sent: number, total: number) => void; cancel?: AbortSignal } = {},
   ): Promise<HttpReply> {
     const fields = Object.fromEntries(
       endpoint.fields.map((f) => [f, (values as Record<string, string>)[f] ?? '']),
@@ -95,6 +99,8 @@ export class Backend {
       fields,
       headers: await this.headers({}),
       timeoutMs: this.settings.timeoutMs,
+      onProgress: options.progress,
+      signal: options.cancel,
     });
   }
 }

@@ -247,20 +247,28 @@ describe('picking images', () => {
     ],
     ['a body that is not JSON', FakeHttp.ok('<html>502</html>'), []],
     ['code 0 without a path', refused({ code: 0 }), []],
-  ])('the second of three uploads fails by %s: it alone is forgotten', async (_, second, toasts) => {
-    const { p, page } = await open(PUBLISH_FORMS.confession);
-    p.http.on('baocunbbimg.php', (req) =>
-      req.file!.ref.path === 'blob:pick-2'
-        ? second === 'fail'
-          ? Promise.reject(new Error('request:fail'))
-          : (second as HttpReply)
-        : stored(`/upload/${req.file!.ref.path.slice(-1)}.jpg`),
-    );
-    p.images.nextPick = [file(1), file(2), file(3)];
-    await page.chooseImage();
-    expect(page.imgList).toEqual(['/upload/1.jpg', '/upload/3.jpg']);
-    expect(p.ui.toasts).toEqual(toasts.map((title) => ({ title, icon: 'none' })));
-  });
+  ])(
+    'the second of three uploads fails by %s: it alone is marked failed, not held',
+    async (_, second, toasts) => {
+      const { p, page } = await open(PUBLISH_FORMS.confession);
+      p.http.on('baocunbbimg.php', (req) =>
+        req.file!.ref.path === 'blob:pick-2'
+          ? second === 'fail'
+            ? Promise.reject(new Error('request:fail'))
+            : (second as HttpReply)
+          : stored(`/upload/${req.file!.ref.path.slice(-1)}.jpg`),
+      );
+      p.images.nextPick = [file(1), file(2), file(3)];
+      await page.chooseImage();
+      expect(page.imgList).toEqual(['/upload/1.jpg', '/upload/3.jpg']);
+      expect(p.ui.toasts).toEqual(toasts.map((title) => ({ title, icon: 'none' })));
+      expect(page.squares.map((q) => [q.state, q.src])).toEqual([
+        ['held', TEST_API + '/upload/1.jpg'],
+        ['held', TEST_API + '/upload/3.jpg'],
+        ['failed', 'blob:pick-2'],
+      ]);
+    },
+  );
 
   it('does nothing when the picker is cancelled', async () => {
     const { p, page } = await open(PUBLISH_FORMS.posts);
@@ -334,20 +342,174 @@ describe('publishing', () => {
       imgList: ['/upload/a.jpg'],
     });
   });
+});
 
-  it('sends only the paths held when it is sent, while uploads still run', async () => {
-    const { p, page } = await open(PUBLISH_FORMS.market);
-    const late = FakeHttp.deferred();
-    p.http.on('baocunimg.php', late.response);
-    p.http.on(PUBLISH, FakeHttp.ok({ code: 1, msg: 'no' }));
+describe('publishing while pictures upload', () => {
+  const UPLOAD = '/mokuai/ershoushichang/fabu/baocunimg.php';
+  const PUBLISH = '/mokuai/ershoushichang/fabu/fabu.php';
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+  const sentImages = (p: Awaited<ReturnType<typeof open>>['p']) =>
+    p.http.to(PUBLISH).map((r) => Object.fromEntries(r.fields).images);
+  const states = (page: Awaited<ReturnType<typeof open>>['page']) =>
+    page.squares.map((q) => [q.state, q.percent]);
+
+  /** A form with one picture held and `n` more picked whose uploads the test answers. */
+  async function uploading(n = 1) {
+    const opened = await open(PUBLISH_FORMS.market);
+    const { p, page } = opened;
+    const pending = Array.from({ length: n }, () => FakeHttp.deferred());
+    p.http.on(UPLOAD, (req) => pending[Number(req.file!.ref.path.slice(-1)) - 1]!.response);
+    p.http.on(PUBLISH, FakeHttp.ok({ code: 0 }));
     page.imgList.push('/upload/a.jpg');
-    p.images.nextPick = [file(2)];
+    p.images.nextPick = Array.from({ length: n }, (_, i) => file(i + 1));
     const picking = page.chooseImage();
-    await page.publish();
-    late.resolve(stored('/upload/b.jpg'));
+    await tick();
+    const uploads = p.http.requests.filter((r) => r.kind === 'upload');
+    return { ...opened, pending, picking, uploads };
+  }
+
+  it('shows each picture’s share as the platform reports it, short of done until the reply', async () => {
+    const { p, page, pending, picking, uploads } = await uploading();
+    expect(states(page)).toEqual([
+      ['held', null],
+      ['uploading', null],
+    ]);
+    expect(page.squares[1]!.src).toBe('blob:pick-1');
+    p.http.progress(uploads[0]!, 450, 1000);
+    expect(states(page)[1]).toEqual(['uploading', 45]);
+    p.http.progress(uploads[0]!, 1000, 1000);
+    expect(states(page)[1]).toEqual(['uploading', 99]);
+    pending[0]!.resolve(stored('/upload/b.jpg'));
     await picking;
-    expect(sentFields(p).images).toBe('["/upload/a.jpg"]');
-    expect(page.imgList).toEqual(['/upload/a.jpg', '/upload/b.jpg']);
+    expect(states(page)).toEqual([
+      ['held', null],
+      ['held', null],
+    ]);
+  });
+
+  it('a tap during the upload is remembered and publishes once it is done, with every picture', async () => {
+    const { p, page, pending, picking } = await uploading(2);
+    page.content = '台灯';
+    await page.publish();
+    expect(p.http.to(PUBLISH)).toEqual([]);
+    expect(p.location.asked).toBe(0);
+    expect([page.waitingToPublish, page.publishLabel]).toEqual([true, '图片上传中，完成后自动发布']);
+    // A second tap while waiting changes nothing.
+    await page.publish();
+    pending[1]!.resolve(stored('/upload/c.jpg'));
+    await tick();
+    expect(p.http.to(PUBLISH)).toEqual([]);
+    pending[0]!.resolve(stored('/upload/b.jpg'));
+    await picking;
+    expect(sentImages(p)).toEqual(['["/upload/a.jpg","/upload/c.jpg","/upload/b.jpg"]']);
+    expect(p.ui.toasts).toEqual([{ title: '发布成功', icon: 'none' }]);
+    expect([page.content, page.squares, page.waitingToPublish, page.publishLabel]).toEqual([
+      '',
+      [],
+      false,
+      '发布',
+    ]);
+  });
+
+  it.each([
+    ['tapped before the failure', true],
+    ['tapped after it', false],
+  ])('a failed upload keeps the form from being sent (%s) until "重试" holds it', async (_, early) => {
+    const { p, page, pending, picking } = await uploading();
+    page.content = '台灯';
+    if (early) await page.publish();
+    pending[0]!.resolve({ status: 500, statusText: 'Internal Server Error', data: '' });
+    await picking;
+    if (!early) await page.publish();
+    expect(p.http.to(PUBLISH)).toEqual([]);
+    expect(p.ui.lastToast).toEqual({ title: '有图片上传失败，请重试或删除', icon: 'none' });
+    expect(states(page)).toEqual([
+      ['held', null],
+      ['failed', null],
+    ]);
+    expect([page.content, page.waitingToPublish]).toEqual(['台灯', false]);
+
+    p.http.on(UPLOAD, stored('/upload/b2.jpg'));
+    await page.retryUpload(page.squares[1]!.key);
+    expect(p.http.to(UPLOAD)).toHaveLength(2);
+    expect(p.http.to(UPLOAD)[1]!.file!.ref).toEqual(file(1));
+    await page.publish();
+    expect(sentImages(p)).toEqual(['["/upload/a.jpg","/upload/b2.jpg"]']);
+  });
+
+  it('a square taken off mid-upload ends its upload and its picture is never sent', async () => {
+    const { p, page, pending, picking, uploads } = await uploading(2);
+    page.content = '台灯';
+    await page.publish();
+    await page.removeImage(page.squares[2]!.key);
+    expect(p.http.cancelled).toEqual([uploads[1]]);
+    expect(p.http.to(PUBLISH)).toEqual([]);
+    // The late answer of the removed one changes nothing; the other one's completes the tap.
+    pending[1]!.resolve(stored('/upload/gone.jpg'));
+    pending[0]!.resolve(stored('/upload/b.jpg'));
+    await picking;
+    expect(sentImages(p)).toEqual(['["/upload/a.jpg","/upload/b.jpg"]']);
+  });
+
+  it('taking off the last upload a tap waits for publishes what is left', async () => {
+    const { p, page, picking } = await uploading();
+    await page.publish();
+    await page.removeImage(page.squares[1]!.key);
+    await picking;
+    expect(sentImages(p)).toEqual(['["/upload/a.jpg"]']);
+  });
+
+  it('a held square can be taken off, and a failed one', async () => {
+    const { p, page, pending, picking } = await uploading();
+    pending[0]!.reject(new Error('request:fail'));
+    await picking;
+    await page.removeImage(page.squares[1]!.key);
+    await page.removeImage(page.squares[0]!.key);
+    expect([page.squares, page.canPublish]).toEqual([[], false]);
+    expect(p.http.cancelled).toEqual([]);
+  });
+
+  it('counts pictures still uploading against the limit', async () => {
+    const { p, page } = await uploading(1);
+    p.images.nextPick = [];
+    await page.chooseImage();
+    expect(p.images.picks.map((o) => o.count)).toEqual([2, 1]);
+  });
+
+  it('an empty form with a picture uploading can be tapped, and waits', async () => {
+    const { page, pending, picking } = await uploading();
+    page.imgList.splice(0);
+    expect([page.canPublish, page.hintShown]).toEqual([true, false]);
+    await page.publish();
+    expect(page.waitingToPublish).toBe(true);
+    pending[0]!.resolve(stored('/upload/b.jpg'));
+    await picking;
+    expect(page.squares).toEqual([]);
+  });
+
+  it('leaving the page ends its uploads and never publishes the waiting tap', async () => {
+    const { p, page, picking, uploads } = await uploading();
+    await page.publish();
+    page.onUnload();
+    await picking;
+    expect(p.http.cancelled).toEqual(uploads);
+    expect(p.http.to(PUBLISH)).toEqual([]);
+  });
+
+  it('a picture picked while the request is under way stays for the next publication', async () => {
+    const { p, page } = await open(PUBLISH_FORMS.market);
+    const reply = FakeHttp.deferred();
+    p.http.on(PUBLISH, reply.response);
+    p.http.on(UPLOAD, stored('/upload/next.jpg'));
+    page.imgList.push('/upload/a.jpg');
+    const publishing = page.publish();
+    await tick();
+    p.images.nextPick = [file(2)];
+    await page.chooseImage();
+    reply.resolve(FakeHttp.ok({ code: 0 }));
+    await publishing;
+    expect(sentImages(p)).toEqual(['["/upload/a.jpg"]']);
+    expect(page.imgList).toEqual(['/upload/next.jpg']);
   });
 });
 

@@ -158,7 +158,10 @@ interface Route {
 
 export class FakeHttp implements Http {
   readonly requests: RecordedRequest[] = [];
+  /** Uploads their caller cancelled, in the order they were cancelled. */
+  readonly cancelled: RecordedRequest[] = [];
   private routes: Route[] = [];
+  private readonly progressOf = new WeakMap<RecordedRequest, (sent: number, total: number) => void>();
 
   /** Answers requests whose URL contains `urlPart` (or that the predicate accepts). Later rules win. */
   on(urlPart: string | ((req: RecordedRequest) => boolean), response: FakeResponse, once = false): this {
@@ -189,6 +192,11 @@ export class FakeHttp implements Http {
       reject = rej;
     });
     return { response, resolve, reject };
+  }
+
+  /** Reports an upload's bytes sent to its caller, as a web view does while the body goes out. */
+  progress(upload: RecordedRequest, sent: number, total: number): void {
+    this.progressOf.get(upload)?.(sent, total);
   }
 
   to(path: string): RecordedRequest[] {
@@ -239,7 +247,7 @@ export class FakeHttp implements Http {
   }
 
   upload(req: UploadRequest): Promise<HttpReply> {
-    return this.answer({
+    const rec: RecordedRequest = {
       kind: 'upload',
       method: 'POST',
       url: req.url,
@@ -249,7 +257,27 @@ export class FakeHttp implements Http {
       fields: Object.entries(req.fields),
       file: { name: req.name, ref: req.file },
       timeoutMs: req.timeoutMs,
+    };
+    if (req.onProgress) this.progressOf.set(rec, req.onProgress);
+    const answer = this.answer(rec);
+    const { signal } = req;
+    if (!signal) return answer;
+    // A cancelled upload fails at once, whatever its scripted reply, as the real transports do.
+    let settled = false;
+    void answer.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    const cancelled = new Promise<never>((_, reject) => {
+      const cancel = () => {
+        if (settled) return;
+        this.cancelled.push(rec);
+        reject(new Error('request:fail abort'));
+      };
+      if (signal.aborted) cancel();
+      else signal.addEventListener('abort', cancel, { once: true });
     });
+    return Promise.race([answer, cancelled]);
   }
 }
 

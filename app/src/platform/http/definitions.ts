@@ -16,6 +16,13 @@ export interface UploadRequest {
   fields: Record<string, string>;
   headers: Record<string, string>;
   timeoutMs: number;
+  /**
+   * Told how many bytes of the body have gone out of how many, where the platform can tell (a web
+   * view can; the native stack reports nothing until the reply).
+   */
+  onProgress?: (sent: number, total: number) => void;
+  /** Ends the upload early (a picture taken off the form): the promise then rejects. */
+  signal?: AbortSignal;
 }
 
 /** A picked file: its local path (object URL on the web, file URI on a phone). */

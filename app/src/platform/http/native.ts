@@ -5,7 +5,9 @@ import { parseBody, sendUpload, withDeadline } from './web.ts';
 /**
  * Requests go through the native HTTP stack (no CORS, the system's certificates). Uploads build
  * the form from the picked file's local address; with CapacitorHttp enabled in the app config the
- * web view's fetch is bridged to the same native stack.
+ * web view's fetch is bridged to the same native stack. That bridge reports no upload progress
+ * (its XMLHttpRequest neither), so uploads never call `onProgress` here and the forms show an
+ * upload without a share.
  */
 export function createNativeHttp(): Http {
   return {

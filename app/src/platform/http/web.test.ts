@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createWebHttp } from './web.ts';
+import { createWebHttp, type XhrFactory } from './web.ts';
 
 interface Seen {
   method: string;
@@ -37,6 +37,49 @@ afterAll(() => {
 
 const http = createWebHttp();
 
+/**
+ * The part of XMLHttpRequest an upload uses, over Node's fetch: it reports the body as sent in
+ * two halves before the request goes out, as a browser's upload events do.
+ */
+class FetchXhr extends EventTarget {
+  readonly upload = new EventTarget();
+  status = 0;
+  statusText = '';
+  responseText = '';
+  private method = '';
+  private url = '';
+  private readonly headers: Record<string, string> = {};
+  private readonly controller = new AbortController();
+
+  open(method: string, url: string) {
+    [this.method, this.url] = [method, url];
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value;
+  }
+  private progress(loaded: number, total: number) {
+    this.upload.dispatchEvent(
+      Object.assign(new Event('progress'), { lengthComputable: true, loaded, total }),
+    );
+  }
+  send(body: FormData) {
+    this.progress(50, 100);
+    this.progress(100, 100);
+    fetch(this.url, { method: this.method, headers: this.headers, body, signal: this.controller.signal })
+      .then(async (res) => {
+        [this.status, this.statusText, this.responseText] = [res.status, res.statusText, await res.text()];
+        this.dispatchEvent(new Event('load'));
+      })
+      .catch(() => this.dispatchEvent(new Event(this.controller.signal.aborted ? 'abort' : 'error')));
+  }
+  abort() {
+    this.controller.abort();
+  }
+}
+const fetchXhr: XhrFactory = () => new FetchXhr() as unknown as XMLHttpRequest;
+const PNG = Buffer.from('89504e470d0a1a0a', 'hex');
+const pngFile = { path: `data:image/png;base64,${PNG.toString('base64')}`, size: PNG.length };
+
 describe('web http', () => {
   it('sends the method, headers and body as given and parses a JSON reply', async () => {
     const reply = await http.request({
@@ -69,25 +112,65 @@ describe('web http', () => {
     );
   });
 
-  it('uploads the fields, then the file under its part name, and gives the raw reply text', async () => {
-    const png = Buffer.from('89504e470d0a1a0a', 'hex');
-    const reply = await http.upload({
+  it.each([
+    ['fetch', http],
+    ['XMLHttpRequest', createWebHttp(undefined, fetchXhr)],
+  ])(
+    'uploads through %s the fields, then the file under its part name, and gives the raw reply text',
+    async (_, transport) => {
+      const reply = await transport.upload({
+        url: `${base}/upload`,
+        file: pngFile,
+        name: 'avatar',
+        fields: { userId: '42' },
+        headers: { Authorization: 'tok', 'Content-Type': 'text/plain' },
+        timeoutMs: 2000,
+      });
+      expect(reply).toEqual({ status: 200, statusText: 'OK', data: '{"code":0,"msg":"成功"}' });
+      const { headers, body } = seen.at(-1)!;
+      expect(headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+      expect(headers.authorization).toBe('tok');
+      const field = body.indexOf('name="userId"\r\n\r\n42\r\n');
+      const file = body.indexOf('name="avatar"; filename="avatar.png"\r\nContent-Type: image/png\r\n\r\n');
+      expect(field).toBeGreaterThan(0);
+      expect(file).toBeGreaterThan(field);
+      expect(body).toContain(PNG.toString('latin1'));
+    },
+  );
+
+  it('reports the bytes sent of an upload through XMLHttpRequest', async () => {
+    const sent: [number, number][] = [];
+    await createWebHttp(undefined, fetchXhr).upload({
       url: `${base}/upload`,
-      file: { path: `data:image/png;base64,${png.toString('base64')}`, size: png.length },
-      name: 'avatar',
-      fields: { userId: '42' },
-      headers: { Authorization: 'tok', 'Content-Type': 'text/plain' },
+      file: pngFile,
+      name: 'file',
+      fields: {},
+      headers: {},
       timeoutMs: 2000,
+      onProgress: (done, total) => sent.push([done, total]),
     });
-    expect(reply.data).toBe('{"code":0,"msg":"成功"}');
-    const { headers, body } = seen.at(-1)!;
-    expect(headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    expect(headers.authorization).toBe('tok');
-    const field = body.indexOf('name="userId"\r\n\r\n42\r\n');
-    const file = body.indexOf('name="avatar"; filename="avatar.png"\r\nContent-Type: image/png\r\n\r\n');
-    expect(field).toBeGreaterThan(0);
-    expect(file).toBeGreaterThan(field);
-    expect(body).toContain(png.toString('latin1'));
+    expect(sent).toEqual([
+      [50, 100],
+      [100, 100],
+    ]);
+  });
+
+  it.each([
+    ['fetch', http],
+    ['XMLHttpRequest', createWebHttp(undefined, fetchXhr)],
+  ])('ends an upload through %s when its caller cancels it, and says so', async (_, transport) => {
+    const cancel = new AbortController();
+    const uploading = transport.upload({
+      url: `${base}/slow`,
+      file: pngFile,
+      name: 'file',
+      fields: {},
+      headers: {},
+      timeoutMs: 5000,
+      signal: cancel.signal,
+    });
+    setTimeout(() => cancel.abort(), 50);
+    await expect(uploading).rejects.toThrow('request:fail abort');
   });
 
   it('rejects an upload whose file cannot be read', async () => {

@@ -4,6 +4,7 @@
  * adds the profile header, the per-pane states and the card taps.
  */
 import type { AppContext } from '../../../frame/context.ts';
+import { profileFreshness } from '../../../frame/profileChanges.ts';
 import { getImageList, previewImage, type PostRecord } from '../../../frame/records.ts';
 import { createOwnListPage, OWN_LIST_TABS, PUBLISH_BUTTON_IMAGE } from '../../../mechanics/ownList.ts';
 import { listStatus, type ListStatus } from '../../../frame/ui/listState.ts';
@@ -108,6 +109,7 @@ export function createHomepage(ctx: AppContext, clock: () => Date = () => new Da
   const { platform, backend, settings } = ctx;
   const own = createOwnListPage(ctx, PAGE);
   const push = (url: string) => platform.nav.push(url).catch((err: unknown) => platform.log.error(err));
+  const freshness = profileFreshness(ctx.profile);
 
   return {
     ...own,
@@ -136,6 +138,27 @@ export function createHomepage(ctx: AppContext, clock: () => Date = () => new Da
       this.birthday = replyText(info.birthday);
       this.avatar = pictureSource(info.avatar);
       this.age = getAge(this.birthday, clock());
+    },
+
+    /** Every showing reloads the lists; the header too when the profile was saved since. */
+    async onShow(): Promise<void> {
+      await Promise.all([own.onShow.call(this), freshness.isStale() ? this.refreshProfile() : null]);
+    },
+
+    /** The header again after a save on the profile pages above this one. */
+    async refreshProfile(): Promise<void> {
+      const read = freshness.reading();
+      const info = await fetchUserInfo(ctx, this.userId);
+      if (!info) return;
+      this.nickname = replyText(info.nickname);
+      this.xingbie = replyText(info.xingbie);
+      this.location = replyText(info.location);
+      this.signature = replyText(info.signature);
+      this.aihao = replyText(info.aihao);
+      this.birthday = replyText(info.birthday);
+      this.avatar = pictureSource(info.avatar);
+      this.age = getAge(this.birthday, clock());
+      read.drawn();
     },
 
     idLine(): string {

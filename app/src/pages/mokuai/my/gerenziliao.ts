@@ -4,6 +4,7 @@
  */
 import { endpoints, isSuccess } from '@vandrel/contract';
 import type { AppContext } from '../../../frame/context.ts';
+import { profileFreshness } from '../../../frame/profileChanges.ts';
 import { endSession, NETWORK_ERROR, USERNAME_KEY } from '../../../frame/session.ts';
 import { hasPicture, pictureSource, readUserId, replyText } from './userInfoRequest.ts';
 
@@ -43,6 +44,7 @@ export function createMyInfoPage(ctx: AppContext) {
   // The id is read when the page loads; the first read waits for it rather than racing it.
   let storedId: Promise<string> | null = null;
   const userIdOnce = () => (storedId ??= readUserId(ctx));
+  const freshness = profileFreshness(ctx.profile);
 
   return {
     username: '',
@@ -61,12 +63,19 @@ export function createMyInfoPage(ctx: AppContext) {
       this.userId = await userIdOnce();
     },
 
+    /** A return from the edit or avatar page after a save there reads the profile again. */
     async onShow(): Promise<void> {
       this.username = await readUsername(ctx);
+      if (freshness.isStale()) await this.readInfo();
     },
 
-    /** Read once: coming back from the edit or avatar page shows this read's values. */
+    /** The first read, once the page is drawn. */
     async onReady(): Promise<void> {
+      await this.readInfo();
+    },
+
+    async readInfo(): Promise<void> {
+      const read = freshness.reading();
       this.userId = await userIdOnce();
       const info = await readProfile(ctx, this.userId, null);
       if (!info) return;
@@ -78,6 +87,7 @@ export function createMyInfoPage(ctx: AppContext) {
       this.birthday = replyText(info.birthday);
       this.aihao = replyText(info.aihao);
       this.avatar = pictureSource(info.avatar);
+      read.drawn();
     },
 
     showsPicture(): boolean {

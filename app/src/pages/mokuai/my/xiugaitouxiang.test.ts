@@ -1,6 +1,8 @@
 import { describe, it, expect } from 'vitest';
 import { FakeHttp, type FakeResponse } from '../../../platform/fake.ts';
 import { openOn, TEST_API } from '../../../frame/testing.ts';
+import { createMeTab } from '../../tabbar/tabbar-5/tabbar-5.ts';
+import { createMyInfoPage } from './gerenziliao.ts';
 import { createAvatarPage } from './xiugaitouxiang.ts';
 
 const ROUTE = 'pages/mokuai/my/xiugaitouxiang';
@@ -133,6 +135,9 @@ describe('保存', () => {
     expect(p.ui.toasts).toEqual([{ title, icon: 'none' }]);
     expect(page.userInfo.avatar).toBe('data:image/jpg;base64,T0xE');
     expect(page.isSaving).toBe(false);
+    // The row goes back to the stored picture and says it stayed.
+    expect(page.shownPicture()).toBe('data:image/jpg;base64,T0xE');
+    expect([page.statusText(), page.saveLabel()]).toEqual(['上传失败，头像未修改', '保存']);
   });
 
   it.each([
@@ -160,6 +165,31 @@ describe('保存', () => {
     expect(p.ui.toasts).toEqual([{ title: '头像修改成功', icon: 'success' }]);
   });
 
+  it('shows how far the upload got on "保存" until it answers', async () => {
+    const { p, page } = await openWithPicture();
+    const pending = FakeHttp.deferred();
+    p.http.on(UPLOAD, pending.response);
+    p.http.on(CONFIRM, FakeHttp.ok({ code: 0 }));
+    const saving = page.saveProfile();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([page.saveLabel(), page.uploadPercent()]).toEqual(['上传中…', null]);
+    p.http.progress(p.http.to(UPLOAD)[0]!, 300_000, 640_000);
+    expect([page.saveLabel(), page.uploadPercent()]).toEqual(['上传中 46%', 46]);
+    pending.resolve(uploadReply({ code: 0, avatar: 'TkVX' }));
+    await saving;
+    expect([page.saveLabel(), page.statusText()]).toEqual(['保存', '']);
+  });
+
+  it('after a failure, picking again clears the failure line', async () => {
+    const { p, page } = await openWithPicture();
+    p.http.on(UPLOAD, 'fail');
+    await page.saveProfile();
+    expect(page.avatar).toBe('');
+    p.images.nextPick = [FILE];
+    await page.chooseImage();
+    expect([page.statusText(), page.shownPicture()]).toEqual(['', FILE.path]);
+  });
+
   it('a second tap while saving sends nothing more', async () => {
     const { p, page } = await openWithPicture();
     const pending = FakeHttp.deferred();
@@ -172,4 +202,46 @@ describe('保存', () => {
     expect([p.http.to(UPLOAD).length, p.http.to(CONFIRM).length]).toEqual([1, 1]);
     expect(p.ui.toasts).toHaveLength(1);
   });
+});
+
+describe('the pages below after a new picture', () => {
+  const USER_INFO = '/mokuai/yonghu/yonghuxinxi/getyonghuxinxi.php';
+
+  it.each([
+    ['an accepted upload', uploadReply({ code: 0, avatar: 'TkVX' }), 'TkVX'],
+    ['a refused one', uploadReply({ code: 1, msg: '图片不能超过1MB' }), 'T0xE'],
+  ])(
+    'after %s, "我的信息" and the me tab show the stored picture on their next showing',
+    async (_, reply, shown) => {
+      const { p, ctx } = openOn(ROUTE, SIGNED_IN);
+      let held = 'T0xE';
+      const profile = () => FakeHttp.ok({ code: 0, nickname: '小红', avatar: held });
+      p.http.on(READ, profile);
+      p.http.on(USER_INFO, profile);
+      p.http.on(UPLOAD, () => {
+        if (reply.status === 200 && reply.data.includes('TkVX')) held = 'TkVX';
+        return reply;
+      });
+      p.http.on(CONFIRM, FakeHttp.ok({ code: 0 }));
+      const meTab = createMeTab(ctx);
+      await meTab.onLoad();
+      const myInfo = createMyInfoPage(ctx);
+      await myInfo.onLoad();
+      await myInfo.onReady();
+      const page = createAvatarPage(ctx);
+      page.onLoad();
+      await page.onShow();
+      p.images.nextPick = [FILE];
+      await page.chooseImage();
+      await page.saveProfile();
+      const reads = p.http.requests.length;
+      await Promise.all([myInfo.onShow(), meTab.onShow()]);
+      expect([myInfo.avatar, meTab.avatar]).toEqual([
+        `data:image/jpg;base64,${shown}`,
+        `data:image/jpg;base64,${shown}`,
+      ]);
+      // Only a picture the server took costs the pages a read.
+      expect(p.http.requests.length - reads).toBe(shown === 'TkVX' ? 2 : 0);
+    },
+  );
 });

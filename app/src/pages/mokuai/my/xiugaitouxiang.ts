@@ -1,6 +1,7 @@
 /**
  * "修改头像": one picture from the album or the camera, uploaded, then confirmed. The upload is
- * what stores the picture, so the confirmation waits for it and is not sent when it fails.
+ * what stores the picture, so the confirmation waits for it and is not sent when it fails; while
+ * it runs the page shows how far it got, and after a failure the row shows the old picture again.
  */
 import { endpoints, isSuccess } from '@vandrel/contract';
 import { parseUploadReply } from '../../../frame/backend.ts';
@@ -15,8 +16,10 @@ export const AVATAR_SAVED = '头像修改成功';
 export const AVATAR_FAILED = '头像修改失败';
 /** The limit the note names. */
 export const AVATAR_MAX_BYTES = 1024 * 1024;
-export const AVATAR_NOTE =
-  '个人中心头像不会即时更新，选择头像后保存即可修改头像。图片大小限制1MB，建议上传500kb以下的图片。';
+/** Under the row once an upload failed: the stored picture is the one shown. */
+export const AVATAR_KEPT = '上传失败，头像未修改';
+/** The pages that show the picture catch up as soon as they are shown again, so no delay is promised. */
+export const AVATAR_NOTE = '选择头像后保存即可修改头像。图片大小限制1MB，建议上传500kb以下的图片。';
 
 /** The stored picture from an accepted upload: HTTP 200 and a reply that carries one. */
 function uploadedPicture(reply: HttpReply): string | null {
@@ -41,10 +44,14 @@ export function createAvatarPage(ctx: AppContext) {
   let chosen: PickedFileRef | null = null;
 
   /** The stored picture once the server has taken the file; null after telling the user why not. */
-  async function upload(file: PickedFileRef, userId: string): Promise<string | null> {
+  async function upload(
+    file: PickedFileRef,
+    userId: string,
+    progress: (sent: number, total: number) => void,
+  ): Promise<string | null> {
     let reply: HttpReply;
     try {
-      reply = await ctx.backend.upload(endpoints.avatarUpload, file, { userId });
+      reply = await ctx.backend.upload(endpoints.avatarUpload, file, { userId }, { progress });
     } catch (err) {
       platform.log.error(err);
       platform.ui.toast({ title: NETWORK_ERROR, icon: 'none' });
@@ -75,6 +82,8 @@ export function createAvatarPage(ctx: AppContext) {
     avatar: '',
     userId: '',
     isSaving: false,
+    /** The chosen picture's upload: under way (bytes sent of total; 0 of 0 until told) or failed. */
+    upload: { state: 'idle' as 'idle' | 'uploading' | 'failed', sent: 0, total: 0 },
 
     onLoad(): void {
       void userIdOnce().then((id) => (this.userId = id));
@@ -114,6 +123,25 @@ export function createAvatarPage(ctx: AppContext) {
       if (!file) return;
       chosen = file;
       this.avatar = file.path;
+      if (this.upload.state === 'failed') this.upload = { state: 'idle', sent: 0, total: 0 };
+    },
+
+    /** Whole percent of the upload sent; null while the platform has not told. */
+    uploadPercent(): number | null {
+      const { sent, total } = this.upload;
+      return total > 0 ? Math.min(99, Math.floor((sent / total) * 100)) : null;
+    },
+
+    /** "保存", or how far the upload is while it runs. */
+    saveLabel(): string {
+      if (this.upload.state !== 'uploading') return '保存';
+      const percent = this.uploadPercent();
+      return percent === null ? '上传中…' : `上传中 ${percent}%`;
+    },
+
+    /** The line under the row: nothing, or that the old picture stayed. */
+    statusText(): string {
+      return this.upload.state === 'failed' ? AVATAR_KEPT : '';
     },
 
     /** "保存": one save at a time; the upload first, the confirmation only once it is stored. */
@@ -125,9 +153,20 @@ export function createAvatarPage(ctx: AppContext) {
       try {
         this.userId = await userIdOnce();
         if (file) {
-          const picture = await upload(file, this.userId);
-          if (picture === null) return;
+          this.upload = { state: 'uploading', sent: 0, total: 0 };
+          const picture = await upload(file, this.userId, (sent, total) => {
+            if (this.upload.state === 'uploading') Object.assign(this.upload, { sent, total });
+          });
+          if (picture === null) {
+            // Nothing changed on the server: the row goes back to the stored picture.
+            this.upload = { state: 'failed', sent: 0, total: 0 };
+            if (chosen === file) [chosen, this.avatar] = [null, ''];
+            return;
+          }
+          this.upload = { state: 'idle', sent: 0, total: 0 };
           this.userInfo = { ...this.userInfo, avatar: pictureSource(picture) };
+          // The upload stores the picture, whatever the confirmation answers.
+          ctx.profile.saved();
         }
         await confirm(this.userId, path);
       } finally {

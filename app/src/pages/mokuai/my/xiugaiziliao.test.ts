@@ -1,6 +1,9 @@
 import { describe, it, expect } from 'vitest';
 import { FakeHttp, type FakeResponse } from '../../../platform/fake.ts';
 import { openOn } from '../../../frame/testing.ts';
+import { createMeTab } from '../../tabbar/tabbar-5/tabbar-5.ts';
+import { createMyInfoPage } from './gerenziliao.ts';
+import { createHomepage } from './gerenzhuye.ts';
 import { createEditProfilePage, PROFILE_INPUTS, type ProfileField } from './xiugaiziliao.ts';
 
 const ROUTE = 'pages/mokuai/my/xiugaiziliao';
@@ -184,5 +187,81 @@ describe('保存', () => {
     await page.saveProfile();
     expect(p.ui.toasts).toEqual([{ title, icon }]);
     expect(page.userInfo).toEqual(typed);
+  });
+});
+
+describe('after 保存成功, the pages below that show the profile', () => {
+  const USER_INFO = '/mokuai/yonghu/yonghuxinxi/getyonghuxinxi.php';
+
+  /** The pages of one run over one server, which holds what the last save sent. */
+  async function run() {
+    const { p, ctx } = openOn(ROUTE, SIGNED_IN);
+    let held: Record<string, string> = { ...TEXTS };
+    const profile = () => FakeHttp.ok({ code: 0, ...held, email: 'a@b.cn', avatar: 'QUJD' });
+    // The homepage's own lists, answered empty.
+    p.http.on(() => true, FakeHttp.ok({ code: 0, data: [] }));
+    p.http.on(READ, profile);
+    p.http.on(USER_INFO, profile);
+    p.http.on(UPDATE, (req) => {
+      const { userId: _, deviceModel: __, deviceBrand: ___, ...texts } = Object.fromEntries(req.fields);
+      held = texts;
+      return FakeHttp.ok({ code: 0 });
+    });
+    const meTab = createMeTab(ctx);
+    await meTab.onLoad();
+    await meTab.onShow();
+    const homepage = createHomepage(ctx, () => new Date(2025, 5, 14));
+    await homepage.onLoad();
+    await homepage.onShow();
+    const myInfo = createMyInfoPage(ctx);
+    await myInfo.onLoad();
+    await myInfo.onShow();
+    await myInfo.onReady();
+    const edit = createEditProfilePage(ctx);
+    edit.onLoad();
+    await edit.onShow();
+    const reads = () =>
+      p.http.requests.filter((r) => r.path.endsWith(READ) || r.path.endsWith(USER_INFO)).length;
+    const showAll = () => Promise.all([myInfo.onShow(), homepage.onShow(), meTab.onShow()]);
+    return { p, meTab, homepage, myInfo, edit, reads, showAll };
+  }
+
+  it('show the new nickname on their next showing, one read each, and no read on later returns', async () => {
+    const { meTab, homepage, myInfo, edit, reads, showAll } = await run();
+    expect([meTab.nickname, homepage.nickname, myInfo.nickname]).toEqual(['小红', '小红', '小红']);
+    edit.userInfo.nickname = '小绿';
+    edit.userInfo.birthday = '2001-06-15';
+    await edit.saveProfile();
+    const before = reads();
+    await showAll();
+    expect([meTab.nickname, homepage.nickname, myInfo.nickname]).toEqual(['小绿', '小绿', '小绿']);
+    expect([homepage.age, myInfo.birthday]).toEqual([23, '2001-06-15']);
+    expect(reads()).toBe(before + 3);
+    await showAll();
+    expect(reads()).toBe(before + 3);
+  });
+
+  it('a return without a save, or after a refused one, reads nothing', async () => {
+    const { p, edit, myInfo, reads, showAll } = await run();
+    const before = reads();
+    await showAll();
+    p.http.on(UPDATE, FakeHttp.ok({ code: 1, msg: '昵称不能为空' }));
+    edit.userInfo.nickname = '';
+    await edit.saveProfile();
+    await showAll();
+    expect(reads()).toBe(before);
+    expect(myInfo.nickname).toBe('小红');
+  });
+
+  it('a read that fails after a save is tried again at the next showing', async () => {
+    const { p, meTab, edit, reads } = await run();
+    edit.userInfo.nickname = '小绿';
+    await edit.saveProfile();
+    p.http.once('/mokuai/yonghu/yonghuxinxi/getyonghuxinxi.php', 'fail');
+    await meTab.onShow();
+    expect(meTab.nickname).toBe('小红');
+    const before = reads();
+    await meTab.onShow();
+    expect([meTab.nickname, reads()]).toEqual(['小绿', before + 1]);
   });
 });

@@ -112,6 +112,7 @@ export function createEditProfilePage(ctx: AppContext) {
       if (isSuccess(data)) {
         // What was saved is what the server now holds; typing since then stays edited.
         baseline = sent;
+        ctx.profile.saved();
         platform.ui.toast({ title: SAVED, icon: 'success' });
         return;
       }

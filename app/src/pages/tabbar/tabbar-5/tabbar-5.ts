@@ -1,9 +1,11 @@
 /**
  * The me tab: the user's picture, nickname and number, and the links to their own pages, two
- * service entries and the settings menu. The profile is asked for once, when the tab is first
- * opened; the tab then stays alive for the whole run.
+ * service entries and the settings menu. The profile is asked for when the tab is first opened;
+ * the tab then stays alive for the whole run, and asks again on a showing after the profile or
+ * the picture was saved.
  */
 import type { AppContext } from '../../../frame/context.ts';
+import { profileFreshness } from '../../../frame/profileChanges.ts';
 import { USERNAME_KEY } from '../../../frame/session.ts';
 import {
   fetchUserInfo,
@@ -41,6 +43,7 @@ export function createMeTab(ctx: AppContext) {
   const { platform } = ctx;
   const open = (route: string) =>
     platform.nav.push(`/${route}`).catch((err: unknown) => platform.log.error(err));
+  const freshness = profileFreshness(ctx.profile);
 
   return {
     userId: '',
@@ -49,18 +52,26 @@ export function createMeTab(ctx: AppContext) {
     signature: '',
     avatar: '',
 
-    /** The first opening: the stored id, then the one profile request of the tab's life. */
+    /** The first opening: the stored id, then the profile. */
     async onLoad(): Promise<void> {
       this.userId = await readUserId(ctx);
+      await this.readProfile();
+    },
+
+    /** A return to the tab sends nothing, unless the profile was saved since it was drawn. */
+    async onShow(): Promise<void> {
+      this.username = await platform.storage.get(USERNAME_KEY).catch(() => '');
+      if (freshness.isStale()) await this.readProfile();
+    },
+
+    async readProfile(): Promise<void> {
+      const read = freshness.reading();
       const info = await fetchUserInfo(ctx, this.userId);
       if (!info) return;
       this.nickname = replyText(info.nickname);
       this.signature = replyText(info.signature);
       this.avatar = pictureSource(info.avatar);
-    },
-
-    async onShow(): Promise<void> {
-      this.username = await platform.storage.get(USERNAME_KEY).catch(() => '');
+      read.drawn();
     },
 
     /** The number line is drawn at once, before the profile arrives. */
