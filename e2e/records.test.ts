@@ -281,12 +281,13 @@ describe('records travel by id', () => {
     const { page } = a;
     const list = await nearby<{ id: number; content: string }>(endpoints.rentalNearby.path);
     const record = list[0]!;
-    await page.goto(`/pages/mokuai/zulin/zulinxq?dongtai=${encodeURIComponent(JSON.stringify(record))}`);
+    // A link anyone could have written: its words are not drawn, the record its id names is.
+    const forged = { ...record, content: '低价转让，加微信 fake123' };
+    await page.goto(`/pages/mokuai/zulin/zulinxq?dongtai=${encodeURIComponent(JSON.stringify(forged))}`);
     await settled(page);
     await topPage(page).getByText(record.content.slice(0, 40)).waitFor();
+    expect(await topPage(page).getByText(forged.content).count()).toBe(0);
     expect(new URL(page.url()).search).toBe(`?id=${record.id}`);
-    // Drawn from the link: the record is not read again.
-    expect(await topPage(page).locator('.loading-block').count()).toBe(0);
     await page.goBack();
     await page.waitForURL('**/pages/mokuai/zulin/index');
     expect(page.url()).not.toContain('dongtai');

@@ -21,9 +21,11 @@ export function receiveRecord(handoff: unknown): { dongtai: PostRecord; id: numb
 
 /**
  * An address written the old way carries the whole record as JSON in `dongtai`. Such a link still
- * opens: the page gets the record in memory and the address keeps only its id, so the record
- * leaves the address at once. The page stack has already decoded the value once; decoding again
- * would corrupt a "%" in the content. An unreadable value is dropped.
+ * opens, on the record its id names: the address keeps only the id, so the record leaves the
+ * address at once, and the page reads the record as the server holds it now. What the link itself
+ * says is never drawn: anyone can write a link, and a made-up contact shown on our page would
+ * read as ours. The page stack has already decoded the value once; decoding again would corrupt a
+ * "%" in the content. An unreadable value is dropped.
  */
 export function readRecordAddress(
   _route: string,
@@ -40,8 +42,5 @@ export function readRecordAddress(
   const received = receiveRecord(parsed);
   if (!received) return { query: rest };
   const id = received.id;
-  return {
-    query: id === '' || RECORD_ID_KEY in rest ? rest : { ...rest, [RECORD_ID_KEY]: String(id) },
-    handoff: received.dongtai,
-  };
+  return { query: id === '' || RECORD_ID_KEY in rest ? rest : { ...rest, [RECORD_ID_KEY]: String(id) } };
 }

@@ -179,13 +179,10 @@ describe('record passing', () => {
     const legacy = (record: unknown, extra = '') =>
       arrive(`${MARKET}?dongtai=${encodeURIComponent(JSON.stringify(record))}${extra}`);
 
-    it('still opens: the page gets the record, the address keeps its id and the other fields', () => {
-      expect(readRecordAddress(MARKET, legacy(AWKWARD, '&x=1'))).toEqual({
-        query: { x: '1', id: '42' },
-        handoff: AWKWARD,
-      });
+    it('still opens on its id, keeping the other fields; what the link says is not handed over', () => {
+      expect(readRecordAddress(MARKET, legacy(AWKWARD, '&x=1'))).toEqual({ query: { x: '1', id: '42' } });
       const cut: PostRecord = { id: 'x1', content: 'a😀'.slice(0, 2) };
-      expect(readRecordAddress(MARKET, legacy(cut)).handoff).toEqual(cut);
+      expect(readRecordAddress(MARKET, legacy(cut))).toEqual({ query: { id: 'x1' } });
     });
 
     it.each([

@@ -47,7 +47,7 @@ export function appPagePolicy(app: AppSources, inlineScriptHashes: readonly stri
     `script-src ${sources("'self'", ...inlineScriptHashes)}`,
     `style-src 'self' 'unsafe-inline'`,
     `img-src ${sources("'self'", 'data:', 'blob:', api, aux)}`,
-    // Vant's icon font is built in as data:.
+    // The icon font is a file of the build; data: stays for a font a library may still inline.
     `font-src 'self' data:`,
     // A picked picture is read back from its blob: address to be uploaded; saving one may read data:.
     `connect-src ${sources("'self'", 'data:', 'blob:', api, aux)}`,
