@@ -6,6 +6,7 @@
 // SIGINT on to its command; so package.json `exec`s this script in the shell's place (the `||`
 // half is for Windows' cmd, which has no `exec` and no such signals). npm would append arguments
 // to that half only: this script takes none.
+import './requireNode.mjs';
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';

@@ -1,5 +1,6 @@
 // `npm test`: every check and every test suite, installing what a fresh clone lacks first.
 // Writes test-results/summary.json and ends with the line "N passed, N failed".
+import './requireNode.mjs';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
