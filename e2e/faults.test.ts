@@ -78,7 +78,8 @@ describe('no dead ends on pages without a title bar', () => {
       expect(box.x + box.width, route).toBeLessThan(120);
       expect(box.y + box.height, route).toBeLessThan(120);
       // The web page's own is 44 px square; the others are at least the 24 px a target needs.
-      expect(Math.min(box.width, box.height), route).toBeGreaterThanOrEqual(
+      // Boxes come in fractions of a pixel (43.999996 for 44 during a slide), so compare rounded.
+      expect(Math.round(Math.min(box.width, box.height)), route).toBeGreaterThanOrEqual(
         route.includes('/web/') ? 44 : 24,
       );
       // Nothing (the web view included) lies over it.
