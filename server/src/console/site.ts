@@ -50,11 +50,10 @@ export async function consoleSite(app: FastifyInstance, options: { consoleDist: 
       list: false,
       cacheControl: false,
       preCompressed: true,
-      setHeaders: (res) => {
+      setHeaders: (reply) => {
         // Hashed names: a new build gives new ones.
-        res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        res.setHeader('x-content-type-options', 'nosniff');
-        res.setHeader('vary', 'accept-encoding');
+        reply.header('cache-control', 'public, max-age=31536000, immutable');
+        reply.header('x-content-type-options', 'nosniff');
       },
     });
   });

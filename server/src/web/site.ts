@@ -50,8 +50,6 @@ export function configScript(config: WebConfig): string {
 }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-/** App files that may be sent compressed, by the name asked for or the copy sent (`.br`/`.gz`). */
-const TEXT_FILE = /\.(?:html|js|mjs|css|svg|json|txt|xml|webmanifest)(?:\.br|\.gz)?$/;
 
 /**
  * How long a browser may keep a file of the built app, by its path inside the build: the hashed
@@ -115,13 +113,13 @@ export async function site(app: FastifyInstance, options: SiteOptions): Promise<
     // index.html always goes through sendIndex, which adds the config.
     allowedPath: (pathname) => pathname !== '/index.html',
     cacheControl: false,
-    // The build writes a .br and a .gz beside each text file: sent as they are when accepted.
+    // The build writes a .br and a .gz beside each text file: sent as they are when accepted (the
+    // plugin then adds `Vary: Accept-Encoding` to what CORS put there).
     preCompressed: true,
-    setHeaders: (res, filePath) => {
+    setHeaders: (reply, filePath) => {
       const relative = path.relative(options.appDist, filePath).split(path.sep).join('/');
-      res.setHeader('cache-control', appFileCaching(relative));
-      res.setHeader('x-content-type-options', 'nosniff');
-      if (TEXT_FILE.test(relative)) res.setHeader('vary', 'accept-encoding');
+      reply.header('cache-control', appFileCaching(relative));
+      reply.header('x-content-type-options', 'nosniff');
     },
   });
 
@@ -145,9 +143,9 @@ export async function site(app: FastifyInstance, options: SiteOptions): Promise<
       dotfiles: 'deny',
       cacheControl: false,
       // Stored under random names that are never reused.
-      setHeaders: (res) => {
-        res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        res.setHeader('x-content-type-options', 'nosniff');
+      setHeaders: (reply) => {
+        reply.header('cache-control', 'public, max-age=31536000, immutable');
+        reply.header('x-content-type-options', 'nosniff');
       },
     });
   });
