@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PictureStore } from '../images/pictureStore.ts';
 import { renditionUrl } from '../images/renditions.ts';
-import { sendPageFile } from './pageFile.ts';
+import { keepPageFile, sendPageFile } from './pageFile.ts';
 import { appPagePolicy, scriptHash } from './securityHeaders.ts';
 import { storedPictureRoute } from './storedPictures.ts';
 import { consoleSite, DEFAULT_CONSOLE_DIST } from '../console/site.ts';
@@ -98,8 +98,8 @@ export async function site(app: FastifyInstance, options: SiteOptions): Promise<
     [scriptHash(script)],
   );
 
-  const sendIndex = (request: FastifyRequest, reply: FastifyReply) =>
-    sendPageFile(request, reply, {
+  const sendIndex = (_request: FastifyRequest, reply: FastifyReply) =>
+    sendPageFile(reply, {
       file: indexFile,
       policy,
       notBuiltText: NOT_BUILT_TEXT,
@@ -110,8 +110,11 @@ export async function site(app: FastifyInstance, options: SiteOptions): Promise<
     root: options.appDist,
     prefix: '/',
     index: false,
-    // index.html always goes through sendIndex, which adds the config.
-    allowedPath: (pathname) => pathname !== '/index.html',
+    // index.html always goes through sendIndex, which adds the config: its plain path (and, as the
+    // plugin checks the logical path, any .br/.gz copy of it) is a miss here, and every other
+    // spelling that would still read the file is refused by the file itself.
+    allowedPath: (pathname) => pathname.toLowerCase() !== '/index.html',
+    onFile: keepPageFile(indexFile),
     cacheControl: false,
     // The build writes a .br and a .gz beside each text file: sent as they are when accepted (the
     // plugin then adds `Vary: Accept-Encoding` to what CORS put there).
@@ -119,7 +122,6 @@ export async function site(app: FastifyInstance, options: SiteOptions): Promise<
     setHeaders: (reply, filePath) => {
       const relative = path.relative(options.appDist, filePath).split(path.sep).join('/');
       reply.header('cache-control', appFileCaching(relative));
-      reply.header('x-content-type-options', 'nosniff');
     },
   });
 
@@ -145,7 +147,6 @@ export async function site(app: FastifyInstance, options: SiteOptions): Promise<
       // Stored under random names that are never reused.
       setHeaders: (reply) => {
         reply.header('cache-control', 'public, max-age=31536000, immutable');
-        reply.header('x-content-type-options', 'nosniff');
       },
     });
   });
