@@ -37,6 +37,8 @@ export interface AppOptions {
   db: Kysely<Database>;
   /** The built web app; the repository's app/dist by default. */
   appDist?: string;
+  /** The operators' console build; the repository's app/operator/dist by default. */
+  consoleDist?: string;
   /** The clock for token expiry and rate limits. */
   now?: () => Date;
   /** Tests pass a cheaper cost; production keeps OWASP's. */
@@ -149,6 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await site(app, {
     appDist: options.appDist ?? DEFAULT_APP_DIST,
+    consoleDist: options.consoleDist,
     uploadsDir,
     pictures,
     webConfig: {
