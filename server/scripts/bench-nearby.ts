@@ -26,12 +26,13 @@ import { sql, type Kysely } from 'kysely';
 import { loadDefaultAvatar } from '../src/accounts/avatar.ts';
 import { createUser } from '../src/accounts/users.ts';
 import { buildApp } from '../src/app.ts';
-import { LIST_OR_REPLY } from '../src/boards/schemas.ts';
+import { listOrReply, recordSchema } from '../src/boards/schemas.ts';
 import { loadConfig } from '../src/config.ts';
 import { avatarThumbnail } from '../src/images/thumbnail.ts';
 import { openDatabase, type Database, type Dialect } from '../src/db/database.ts';
 import { BUILTIN_PLACES } from '../src/geo/places.ts';
 import { destination, type Position } from '../src/geo/position.ts';
+import { publicKeys } from '../src/records/publicShapes.ts';
 import { insertRecords, type NewRecord } from '../src/records/records.ts';
 import { createScratchSchema } from '../src/testing/scratchSchema.ts';
 
@@ -197,11 +198,15 @@ async function runDialect(dialect: Dialect, cleanups: (() => Promise<void> | voi
   const config = loadConfig({ DATA_DIR: dataDir });
   const app = await buildApp({ config, db, appDist: path.join(dataDir, 'no-dist'), logger: false });
   cleanups.push(() => app.close());
-  // The same replies from memory (by the nearby request's query), written by the lists' reply schema.
+  // The same replies from memory (by the nearby request's query), written by the board's own
+  // public list schema, as the nearby route writes them.
   let remembered = new Map<string, unknown[]>();
-  app.get(MEMORY_PATH, { schema: { response: { 200: LIST_OR_REPLY } } }, async (request) => {
-    return remembered.get(request.url.slice(request.url.indexOf('?') + 1)) ?? [];
-  });
+  for (const board of new Set(layoutNames.map((name) => LAYOUTS[name]!.board))) {
+    const schema = listOrReply(recordSchema(publicKeys(board)));
+    app.get(`${MEMORY_PATH}/${board}`, { schema: { response: { 200: schema } } }, async (request) => {
+      return remembered.get(request.url.slice(request.url.indexOf('?') + 1)) ?? [];
+    });
+  }
   const avatar = await loadDefaultAvatar();
   const author = (await createUser(db, {
     phone: '19900000000',
@@ -278,7 +283,7 @@ async function runDialect(dialect: Dialect, cleanups: (() => Promise<void> | voi
       );
       const memoryRps = await throughput(
         base,
-        queries.map((query) => `${MEMORY_PATH}?${query}`),
+        queries.map((query) => `${MEMORY_PATH}/${layout.board}?${query}`),
       );
       rows.push({
         layout: layout.name,

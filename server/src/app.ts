@@ -10,9 +10,10 @@ import { accountRoutes, DEFAULT_ACCOUNT_RATE_LIMITS, type AccountRateLimits } fr
 import type { Config } from './config.ts';
 import type { Database } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import { installErrorHandler } from './http/errors.ts';
+import { answerError, installErrorHandler } from './http/errors.ts';
 import { installBodyDrain } from './http/drain.ts';
 import { installRequestLog } from './http/requestLog.ts';
+import { installReplyHeaders, setReplyHeaders } from './web/securityHeaders.ts';
 import { site } from './web/site.ts';
 import { compression } from './web/compression.ts';
 import { corsForOrigins } from './web/cors.ts';
@@ -36,6 +37,8 @@ export interface AppOptions {
   db: Kysely<Database>;
   /** The built web app; the repository's app/dist by default. */
   appDist?: string;
+  /** The operators' console build; the repository's app/operator/dist by default. */
+  consoleDist?: string;
   /** The clock for token expiry and rate limits. */
   now?: () => Date;
   /** Tests pass a cheaper cost; production keeps OWASP's. */
@@ -95,8 +98,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     http: { maxHeaderSize: 256 * 1024 },
     // request.ip is the forwarded client only when the connection comes from a listed proxy.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    // An address Fastify cannot decode (`/%zz`) is answered before any route or hook runs: in the
+    // app's own shape and with its headers, like every other refusal.
+    frameworkErrors: (err, request, reply) => {
+      setReplyHeaders(request, reply);
+      answerError(err, request, reply);
+    },
   });
   installErrorHandler(app);
+  installReplyHeaders(app);
   installRequestLog(
     app,
     options.logger && options.logger.summaryEveryMs ? { summaryEveryMs: options.logger.summaryEveryMs } : {},
@@ -141,6 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await site(app, {
     appDist: options.appDist ?? DEFAULT_APP_DIST,
+    consoleDist: options.consoleDist,
     uploadsDir,
     pictures,
     webConfig: {

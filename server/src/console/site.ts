@@ -2,11 +2,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sendPageFile } from '../web/pageFile.ts';
+import { keepPageFile, sendPageFile } from '../web/pageFile.ts';
 
 /** The console's own build (app/vite.operator.config.ts), apart from the app's. */
 export const DEFAULT_CONSOLE_DIST = fileURLToPath(new URL('../../../app/operator/dist', import.meta.url));
 export const CONSOLE_PATH = '/operator/';
+const SAME_ORIGIN = 'same-origin';
 
 export const CONSOLE_NOT_BUILT_TEXT =
   'The moderation console has not been built yet.\n' +
@@ -32,8 +33,9 @@ export const CONSOLE_PAGE_POLICY = [
 export async function consoleSite(app: FastifyInstance, options: { consoleDist: string }): Promise<void> {
   const indexFile = path.join(options.consoleDist, 'index.html');
 
-  const sendIndex = (request: FastifyRequest, reply: FastifyReply) =>
-    sendPageFile(request, reply, {
+  // Only ever used from this server's own pages: nothing of the console may be loaded elsewhere.
+  const sendIndex = (_request: FastifyRequest, reply: FastifyReply) =>
+    sendPageFile(reply.header('cross-origin-resource-policy', SAME_ORIGIN), {
       file: indexFile,
       policy: CONSOLE_PAGE_POLICY,
       notBuiltText: CONSOLE_NOT_BUILT_TEXT,
@@ -50,11 +52,12 @@ export async function consoleSite(app: FastifyInstance, options: { consoleDist: 
       list: false,
       cacheControl: false,
       preCompressed: true,
-      setHeaders: (res) => {
+      // The page lives beside this folder, not in it; should a link ever bring it in, it stays out.
+      onFile: keepPageFile(indexFile),
+      setHeaders: (reply) => {
         // Hashed names: a new build gives new ones.
-        res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        res.setHeader('x-content-type-options', 'nosniff');
-        res.setHeader('vary', 'accept-encoding');
+        reply.header('cache-control', 'public, max-age=31536000, immutable');
+        reply.header('cross-origin-resource-policy', SAME_ORIGIN);
       },
     });
   });

@@ -82,7 +82,7 @@ function sendStatic(
   file: StaticFile,
   headers: Record<string, string>,
 ): FastifyReply {
-  reply.headers({ ...headers, etag: file.etag, 'x-content-type-options': 'nosniff' });
+  reply.headers({ ...headers, etag: file.etag });
   if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
   return reply.send(file.body);
 }
@@ -93,7 +93,6 @@ function sendStatic(
 const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
   'cache-control': 'no-cache',
-  'referrer-policy': 'strict-origin-when-cross-origin',
   'content-security-policy':
     "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'",
 };

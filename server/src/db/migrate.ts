@@ -1,5 +1,5 @@
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
-import { Migrator, sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import { dialectOf, type Database, type Dialect } from './database.ts';
 import * as accounts0001 from './migrations/0001_accounts.ts';
 import * as records0002 from './migrations/0002_records.ts';

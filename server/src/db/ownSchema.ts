@@ -3,7 +3,6 @@ import {
   PostgresIntrospector,
   sql,
   type DatabaseIntrospector,
-  type DatabaseMetadata,
   type DatabaseMetadataOptions,
   type Kysely,
   type ColumnMetadata,
@@ -57,7 +56,7 @@ export class OwnSchemaCatalog implements DatabaseIntrospector {
       join pg_catalog.pg_namespace ns on ns.oid = c.relnamespace
       join pg_catalog.pg_attribute a on a.attrelid = c.oid
       left join pg_catalog.pg_attrdef d on d.adrelid = c.oid and d.adnum = a.attnum
-      where ns.nspname = current_schema() and c.relkind in ('r', 'v', 'p')
+      where ns.nspname = current_schema() and c.relkind in ('r', 'v', 'p', 'f')
         and a.attnum > 0 and not a.attisdropped
       order by c.relname, a.attnum`.execute(this.#db);
     const schema = await this.#currentSchema();
@@ -66,7 +65,13 @@ export class OwnSchemaCatalog implements DatabaseIntrospector {
       if (!options.withInternalKyselyTables && INTERNAL_TABLES.has(row.table)) continue;
       let table = tables.get(row.table);
       if (!table) {
-        table = { name: row.table, isView: row.kind === 'v', schema, columns: [] };
+        table = {
+          name: row.table,
+          isView: row.kind === 'v',
+          isForeign: row.kind === 'f',
+          schema,
+          columns: [],
+        };
         tables.set(row.table, table);
       }
       table.columns.push({
@@ -79,10 +84,6 @@ export class OwnSchemaCatalog implements DatabaseIntrospector {
       });
     }
     return [...tables.values()];
-  }
-
-  async getMetadata(options?: DatabaseMetadataOptions): Promise<DatabaseMetadata> {
-    return { tables: await this.getTables(options) };
   }
 
   async #currentSchema(): Promise<string> {

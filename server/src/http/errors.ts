@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PICTURE_TOO_LARGE_MSG, SERVER_ERROR, type Reply } from './replies.ts';
 
 const CLIENT_MESSAGES: Record<string, string> = {
@@ -20,19 +20,42 @@ function clientMessage(err: FastifyError, status: number): string {
   return '请求无效';
 }
 
+/** Raised for a file that exists but is only ever sent through a route of its own. */
+const NOT_SERVED = 'VANDREL_NOT_SERVED';
+
+export function notServedError(): FastifyError {
+  return Object.assign(new Error('Not served as a file'), {
+    code: NOT_SERVED,
+    name: 'NotServed',
+    statusCode: 404,
+  });
+}
+
+/**
+ * What names no file served: a path the static file server refuses to read (a non-canonical
+ * spelling: `//x`, `/./x`, `/a/../x`, a backslash, another letter case), or a file kept from it.
+ * Answered as any other miss, so a spelling can only reach what its plain form reaches.
+ */
+const MISSES = new Set(['FST_STATIC_FORBIDDEN_PATH', NOT_SERVED]);
+
 /**
  * Every failure answers a reply object. A client's mistake keeps its 4xx status with a short
  * message; anything else is logged here and answered without details.
  */
+export function answerError(err: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const status = err.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    const body: Reply = { code: status, msg: clientMessage(err, status) };
+    return reply.code(status).type('application/json; charset=utf-8').send(body);
+  }
+  // With its request: at the default level no other line names the path that failed.
+  request.log.error({ err, req: request }, 'request failed');
+  return reply.code(500).type('application/json; charset=utf-8').send(SERVER_ERROR);
+}
+
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler<FastifyError>((err, request, reply) => {
-    const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      const body: Reply = { code: status, msg: clientMessage(err, status) };
-      return reply.code(status).type('application/json; charset=utf-8').send(body);
-    }
-    // With its request: at the default level no other line names the path that failed.
-    request.log.error({ err, req: request }, 'request failed');
-    return reply.code(500).type('application/json; charset=utf-8').send(SERVER_ERROR);
+    if (err.code && MISSES.has(err.code)) return reply.callNotFound();
+    return answerError(err, request, reply);
   });
 }

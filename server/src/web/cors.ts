@@ -34,19 +34,4 @@ export async function corsForOrigins(app: FastifyInstance, origins: readonly str
     credentials: false,
     maxAge: PREFLIGHT_MAX_AGE_S,
   });
-  // The plugin's `Vary: Origin` is a reply header, which replaces a Vary the static file server set
-  // on the raw response (`Accept-Encoding`, for the precompressed copies): send both.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    const raw = reply.raw.getHeader('vary');
-    const own = reply.getHeader('vary');
-    if (raw !== undefined && own !== undefined) {
-      const names = [own, raw].flatMap((v) => String(v).split(',')).map((v) => v.trim());
-      const seen = new Set<string>();
-      reply.header(
-        'vary',
-        names.filter((n) => n !== '' && !seen.has(n.toLowerCase()) && seen.add(n.toLowerCase())).join(', '),
-      );
-    }
-    return payload;
-  });
 }

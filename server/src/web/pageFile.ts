@@ -1,6 +1,7 @@
-import { readFile } from 'node:fs/promises';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { pageHeaders } from './securityHeaders.ts';
+import type { Stats } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import type { FastifyReply } from 'fastify';
+import { notServedError } from '../http/errors.ts';
 
 export interface PageFile {
   file: string;
@@ -13,11 +14,7 @@ export interface PageFile {
 }
 
 /** Sends a built HTML page, read on every request (it is small): a rebuild shows without a restart. */
-export async function sendPageFile(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  page: PageFile,
-): Promise<FastifyReply> {
+export async function sendPageFile(reply: FastifyReply, page: PageFile): Promise<FastifyReply> {
   let html: string;
   try {
     html = await readFile(page.file, 'utf8');
@@ -32,6 +29,18 @@ export async function sendPageFile(
   return reply
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-cache')
-    .headers(pageHeaders(request, page.policy))
+    .header('content-security-policy', page.policy)
     .send(page.fill ? page.fill(html) : html);
+}
+
+/**
+ * For the static file server beside a page: refuses to send the page's own file, however the
+ * request spelled its path (or a link to it), so it only ever leaves through `sendPageFile`,
+ * filled in and with its policy. Compared by the file itself, not by its name.
+ */
+export function keepPageFile(file: string): (selected: string, selectedStat: Stats) => Promise<void> {
+  return async (_selected, selectedStat) => {
+    const page = await stat(file).catch(() => null);
+    if (page && page.dev === selectedStat.dev && page.ino === selectedStat.ino) throw notServedError();
+  };
 }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** The addresses the app talks to; empty means this server, which 'self' already covers. */
 export interface AppSources {
@@ -62,14 +62,42 @@ export function appPagePolicy(app: AppSources, inlineScriptHashes: readonly stri
 const YEAR_S = 365 * 24 * 60 * 60;
 
 /**
- * Headers for every page the app is served in. HSTS only over TLS: `request.protocol` is the
- * forwarded one only behind a trusted proxy, so a plain-HTTP LAN start never pins itself to HTTPS.
+ * Sent with every reply (API answers, refusals, 404s, errors, files, pages) unless its route chose
+ * another value. These are the defaults of the usual security-header libraries that fit here; left
+ * out: X-Frame-Options (the app frames the hosted pages from the shells' own origins; the pages
+ * that must not be framed say so in their policy) and COEP (it would keep the shells from loading
+ * anything of this server's that does not opt in).
  */
-export function pageHeaders(request: FastifyRequest, policy: string): Record<string, string> {
-  return {
-    'content-security-policy': policy,
-    'referrer-policy': 'strict-origin-when-cross-origin',
-    'x-content-type-options': 'nosniff',
-    ...(request.protocol === 'https' ? { 'strict-transport-security': `max-age=${YEAR_S}` } : {}),
-  };
+export const REPLY_HEADERS: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'cross-origin-opener-policy': 'same-origin',
+  // The Android and iOS shells run the app from origins of their own (https://localhost,
+  // capacitor://localhost), as does a web app served elsewhere: they show the pictures and read
+  // the API from here.
+  'cross-origin-resource-policy': 'cross-origin',
+  'origin-agent-cluster': '?1',
+};
+
+/**
+ * REPLY_HEADERS, and HSTS over TLS. HSTS only over TLS: `request.protocol` is the forwarded one
+ * only behind a trusted proxy, so a plain-HTTP LAN start never pins itself to HTTPS.
+ */
+export function setReplyHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  for (const [name, value] of Object.entries(REPLY_HEADERS)) {
+    if (!reply.hasHeader(name)) reply.header(name, value);
+  }
+  if (request.protocol === 'https') reply.header('strict-transport-security', `max-age=${YEAR_S}`);
+}
+
+/**
+ * On every reply: `onSend` is passed by every reply a route, a hook, the 404 handler or the error
+ * handler sends. (Fastify answers an address it cannot decode before any hook: that answer sets
+ * them itself, see `frameworkErrors` in app.ts.)
+ */
+export function installReplyHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    setReplyHeaders(request, reply);
+    return payload;
+  });
 }

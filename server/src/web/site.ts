@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PictureStore } from '../images/pictureStore.ts';
 import { renditionUrl } from '../images/renditions.ts';
-import { sendPageFile } from './pageFile.ts';
+import { keepPageFile, sendPageFile } from './pageFile.ts';
 import { appPagePolicy, scriptHash } from './securityHeaders.ts';
 import { storedPictureRoute } from './storedPictures.ts';
 import { consoleSite, DEFAULT_CONSOLE_DIST } from '../console/site.ts';
@@ -50,8 +50,6 @@ export function configScript(config: WebConfig): string {
 }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-/** App files that may be sent compressed, by the name asked for or the copy sent (`.br`/`.gz`). */
-const TEXT_FILE = /\.(?:html|js|mjs|css|svg|json|txt|xml|webmanifest)(?:\.br|\.gz)?$/;
 
 /**
  * How long a browser may keep a file of the built app, by its path inside the build: the hashed
@@ -100,8 +98,8 @@ export async function site(app: FastifyInstance, options: SiteOptions): Promise<
     [scriptHash(script)],
   );
 
-  const sendIndex = (request: FastifyRequest, reply: FastifyReply) =>
-    sendPageFile(request, reply, {
+  const sendIndex = (_request: FastifyRequest, reply: FastifyReply) =>
+    sendPageFile(reply, {
       file: indexFile,
       policy,
       notBuiltText: NOT_BUILT_TEXT,
@@ -112,16 +110,18 @@ export async function site(app: FastifyInstance, options: SiteOptions): Promise<
     root: options.appDist,
     prefix: '/',
     index: false,
-    // index.html always goes through sendIndex, which adds the config.
-    allowedPath: (pathname) => pathname !== '/index.html',
+    // index.html always goes through sendIndex, which adds the config: its plain path (and, as the
+    // plugin checks the logical path, any .br/.gz copy of it) is a miss here, and every other
+    // spelling that would still read the file is refused by the file itself.
+    allowedPath: (pathname) => pathname.toLowerCase() !== '/index.html',
+    onFile: keepPageFile(indexFile),
     cacheControl: false,
-    // The build writes a .br and a .gz beside each text file: sent as they are when accepted.
+    // The build writes a .br and a .gz beside each text file: sent as they are when accepted (the
+    // plugin then adds `Vary: Accept-Encoding` to what CORS put there).
     preCompressed: true,
-    setHeaders: (res, filePath) => {
+    setHeaders: (reply, filePath) => {
       const relative = path.relative(options.appDist, filePath).split(path.sep).join('/');
-      res.setHeader('cache-control', appFileCaching(relative));
-      res.setHeader('x-content-type-options', 'nosniff');
-      if (TEXT_FILE.test(relative)) res.setHeader('vary', 'accept-encoding');
+      reply.header('cache-control', appFileCaching(relative));
     },
   });
 
@@ -145,9 +145,8 @@ export async function site(app: FastifyInstance, options: SiteOptions): Promise<
       dotfiles: 'deny',
       cacheControl: false,
       // Stored under random names that are never reused.
-      setHeaders: (res) => {
-        res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        res.setHeader('x-content-type-options', 'nosniff');
+      setHeaders: (reply) => {
+        reply.header('cache-control', 'public, max-age=31536000, immutable');
       },
     });
   });

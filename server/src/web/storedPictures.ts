@@ -38,11 +38,7 @@ export function storedPictureRoute(app: FastifyInstance, store: PictureStore): v
 
     // What a path holds never changes, so the path is its version.
     const etag = `"${served!.slice('/uploads/'.length).replace(/\W/g, '-')}"`;
-    reply
-      .header('cache-control', PICTURE_CACHING)
-      .header('x-content-type-options', 'nosniff')
-      .header('etag', etag)
-      .type('image/jpeg');
+    reply.header('cache-control', PICTURE_CACHING).header('etag', etag).type('image/jpeg');
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
     return reply.send(bytes);
   });
