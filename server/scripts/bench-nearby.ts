@@ -199,7 +199,7 @@ async function runDialect(dialect: Dialect, cleanups: (() => Promise<void> | voi
   cleanups.push(() => app.close());
   // The same replies from memory (by the nearby request's query), written by the lists' reply schema.
   let remembered = new Map<string, unknown[]>();
-  app.get(MEMORY_PATH, { schema: { response: { 200: LIST_OR_REPLY } } }, async (request) => {
+  app.get(MEMORY_PATH, { schema: { response: { 200: LIST_OR_REPLY } } }, (request) => {
     return remembered.get(request.url.slice(request.url.indexOf('?') + 1)) ?? [];
   });
   const avatar = await loadDefaultAvatar();
