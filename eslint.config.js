@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import { defineConfig } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
@@ -30,7 +31,7 @@ const platformOnly = {
   ],
 };
 
-export default tseslint.config(
+export default defineConfig(
   {
     ignores: [
       '**/node_modules/**',
@@ -42,17 +43,45 @@ export default tseslint.config(
     ],
   },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
-  ...vue.configs['flat/essential'],
+  tseslint.configs.recommendedTypeChecked,
+  vue.configs['flat/essential'],
+  {
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: {
+        // Every TypeScript file and SFC belongs to the tsconfig of its workspace; the two root
+        // TypeScript files outside any workspace get the shared compiler settings.
+        projectService: {
+          allowDefaultProject: ['vitest.config.ts', 'scripts/*.d.mts'],
+          defaultProject: 'tsconfig.base.json',
+        },
+        tsconfigRootDir: import.meta.dirname,
+        // Set for every file, not only SFCs, so the project service is not rebuilt between them.
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+    },
+  },
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
+  // Plain JavaScript (the root scripts and this file) is in no tsconfig, so it has no type information.
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    files: ['**/*.{js,mjs,cjs}'],
+    extends: [tseslint.configs.disableTypeChecked],
+  },
+  // Tests and the app's platform fakes: Vitest's asymmetric matchers (expect.any,
+  // expect.stringMatching…) are typed `any` by design, and fakes stand in for async interfaces with
+  // async functions that have nothing to await (a throw still arrives as a rejection).
+  {
+    files: ['**/*.test.ts', 'app/src/platform/fake.ts'],
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'vue/multi-word-component-names': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/require-await': 'off',
     },
   },
   {

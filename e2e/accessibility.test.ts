@@ -51,7 +51,7 @@ async function audit(page: Page, route: string): Promise<Finding[]> {
   );
   // Through the debugging protocol, which the app's content security policy does not govern.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  const results = (await page.evaluate(async (exceptions) => {
+  const results = await page.evaluate<AxeResults, typeof CONTRAST_EXCEPTIONS>(async (exceptions) => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const run = await axe.run(document, { resultTypes: ['violations'], elementRef: true });
     // Exceptions are checked here, where the elements are, against their exact colours.
@@ -68,7 +68,7 @@ async function audit(page: Page, route: string): Promise<Finding[]> {
     // Elements cannot leave the page.
     for (const v of run.violations) for (const node of v.nodes) delete node.element;
     return run;
-  }, CONTRAST_EXCEPTIONS)) as AxeResults;
+  }, CONTRAST_EXCEPTIONS);
   return results.violations
     .filter((v: Result) => v.impact === 'critical' || v.impact === 'serious')
     .flatMap((v) =>

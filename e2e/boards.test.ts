@@ -99,7 +99,17 @@ describe('the market board from publishing to deletion', () => {
 });
 
 /** What each board asks on its form, and the texts its list and detail page must then show. */
-const BOARD_CASES = [
+const BOARD_CASES: {
+  dir: string;
+  form: string;
+  detail: string;
+  /** Placeholder → value typed into it. */
+  fields: Record<string, string>;
+  title: string;
+  list: string[];
+  block: string[];
+  copied: string;
+}[] = [
   {
     dir: 'jianzhi',
     form: 'fbjianzhi',

@@ -400,4 +400,13 @@ describe('moderation from the console', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('signs out to the sign-in form when the server cannot be told', async () => {
+    const { context, page, errors } = await openConsole();
+    await page.route('**/operator/api/logout', (route) => route.abort('connectionrefused'));
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('button', { name: '登录' }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

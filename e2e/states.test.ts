@@ -39,14 +39,14 @@ async function contrastFindings(page: Page, selector: string): Promise<string[]>
     document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity),
   );
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  const results = (await page.evaluate(
+  const results = await page.evaluate<AxeResults, string>(
     (include) =>
       (window as unknown as { axe: typeof import('axe-core') }).axe.run(
         { include: [include] },
         { runOnly: ['color-contrast'], resultTypes: ['violations'] },
       ),
     selector,
-  )) as AxeResults;
+  );
   return results.violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary}`));
 }
 

@@ -51,7 +51,7 @@ const ok = run('npx', [
 ]);
 
 let passed = 0;
-let failed = 0;
+let failed;
 if (existsSync(report)) {
   const r = JSON.parse(readFileSync(report, 'utf8'));
   passed = r.numPassedTests ?? 0;

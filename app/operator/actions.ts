@@ -22,21 +22,23 @@ export function noteActions(
   const status = el('p', { class: 'status', role: 'status' });
   const buttons = actions.map(({ action, label }) => {
     const button = el('button', { type: 'button' }, label);
-    button.addEventListener('click', async () => {
-      const text = note.value.trim();
-      if (text === '') {
-        status.textContent = '请先填写处理备注';
-        note.focus();
-        return;
-      }
-      buttons.forEach((b) => (b.disabled = true));
-      status.textContent = '处理中…';
-      const result = await act(action, text);
-      status.textContent = result.msg;
-      status.classList.toggle('error', !result.ok);
-      buttons.forEach((b) => (b.disabled = false));
-    });
+    // `act` answers every failure as a message, so nothing is left to catch here.
+    button.addEventListener('click', () => void press(action));
     return button;
   });
+  async function press(action: ModerationAction): Promise<void> {
+    const text = note.value.trim();
+    if (text === '') {
+      status.textContent = '请先填写处理备注';
+      note.focus();
+      return;
+    }
+    buttons.forEach((b) => (b.disabled = true));
+    status.textContent = '处理中…';
+    const result = await act(action, text);
+    status.textContent = result.msg;
+    status.classList.toggle('error', !result.ok);
+    buttons.forEach((b) => (b.disabled = false));
+  }
   return el('div', { class: 'actions' }, note, ...buttons, status);
 }

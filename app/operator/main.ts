@@ -47,8 +47,12 @@ function showSignIn(root: HTMLElement, api: ConsoleApi, notice = ''): void {
     submit,
     status,
   );
-  form.addEventListener('submit', async (event) => {
+  form.addEventListener('submit', (event) => {
     event.preventDefault();
+    void signIn();
+  });
+  // Every failure ends in the status line.
+  async function signIn(): Promise<void> {
     submit.disabled = true;
     status.textContent = '';
     try {
@@ -58,7 +62,7 @@ function showSignIn(root: HTMLElement, api: ConsoleApi, notice = ''): void {
       status.textContent = messageOf(err);
       submit.disabled = false;
     }
-  });
+  }
   root.replaceChildren(form);
   name.focus();
 }
@@ -199,12 +203,12 @@ async function showConsole(root: HTMLElement, api: ConsoleApi, operator: Operato
     if (view === 'feedback' && !feedbackLoaded) void loadFeedback();
   }
 
-  logout.addEventListener('click', async () => {
-    try {
-      await api.logout();
-    } finally {
-      showSignIn(root, api);
-    }
+  logout.addEventListener('click', () => {
+    // Back to the sign-in form whether or not the server could be told.
+    void api
+      .logout()
+      .catch(() => undefined)
+      .finally(() => showSignIn(root, api));
   });
   board.addEventListener('change', () => void loadQueue());
   state.addEventListener('change', () => void loadQueue());

@@ -203,7 +203,7 @@ async function runDialect(dialect: Dialect, cleanups: (() => Promise<void> | voi
   let remembered = new Map<string, unknown[]>();
   for (const board of new Set(layoutNames.map((name) => LAYOUTS[name]!.board))) {
     const schema = listOrReply(recordSchema(publicKeys(board)));
-    app.get(`${MEMORY_PATH}/${board}`, { schema: { response: { 200: schema } } }, async (request) => {
+    app.get(`${MEMORY_PATH}/${board}`, { schema: { response: { 200: schema } } }, (request) => {
       return remembered.get(request.url.slice(request.url.indexOf('?') + 1)) ?? [];
     });
   }

@@ -92,7 +92,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const baseUrl = (name: string): string => {
     const value = raw(name);
     if (value === undefined) return '';
-    let url: URL | null = null;
+    let url: URL | null;
     try {
       url = new URL(value);
     } catch {
@@ -113,7 +113,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const pageUrl = (name: string): string => {
     const value = raw(name);
     if (value === undefined) return '';
-    let url: URL | null = null;
+    let url: URL | null;
     try {
       url = new URL(value);
     } catch {

@@ -114,8 +114,8 @@ describe.skipIf(!databaseUrl)(
       const [wholeA, smallA, wholeB, smallB] = served.map((r) => r.bytes);
       expect(wholeB!.equals(wholeA!)).toBe(true);
       expect(smallB!.equals(smallA!)).toBe(true);
-      expect((await sharp(wholeA!).metadata()).width).toBe(800);
-      expect((await sharp(smallA!).metadata()).width).toBe(320);
+      expect((await sharp(wholeA).metadata()).width).toBe(800);
+      expect((await sharp(smallA).metadata()).width).toBe(320);
     });
 
     it('the publish allowance is one for both nodes: spread over them, it runs out at the same count', async () => {

@@ -10,7 +10,7 @@ export const webIcons = {
       src: `/${icon.file}`,
       sizes: `${icon.size}x${icon.size}`,
       type: 'image/png',
-      purpose: icon.purpose!,
+      purpose: icon.purpose,
     })),
 
   /** Draws each icon into the build, before the service worker lists the build's files. */

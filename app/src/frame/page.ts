@@ -43,5 +43,5 @@ export function usePage<M extends object>(create: (ctx: AppContext) => M): M {
   host.onHide(() => void model.onHide?.());
   host.onUnload(() => void model.onUnload?.());
   onMounted(() => nextTick(() => void model.onReady?.()));
-  return model as M;
+  return model;
 }

@@ -12,7 +12,7 @@ export const RECORD_ID_KEY = 'id';
  * The record a page was handed, with its id; null when it was opened without one (a reload, a
  * link), so that it reads the record by the id in its query.
  */
-export function receiveRecord(handoff: unknown): { dongtai: PostRecord; id: number | string | '' } | null {
+export function receiveRecord(handoff: unknown): { dongtai: PostRecord; id: number | string } | null {
   if (handoff === null || typeof handoff !== 'object' || Array.isArray(handoff)) return null;
   const dongtai = handoff as PostRecord;
   const id = dongtai.id;

@@ -76,6 +76,14 @@ describe('signIn', () => {
     expect(p.ui.toasts).toEqual([]);
   });
 
+  it('stores a userId or token that comes as neither number nor text as "", not as its object text', async () => {
+    const { p, ctx } = setup(OLD);
+    p.http.on(LOGIN, FakeHttp.ok({ code: 0, userId: { id: 42 }, token: { value: 't' }, msg: '登录成功' }));
+    await signIn(ctx, '13900000000', 'pass');
+    expect(p.storage.values.get('userId')).toBe('');
+    expect(p.secure.values.get('token')).toBe('');
+  });
+
   it.each([
     [
       'code "0" as text',

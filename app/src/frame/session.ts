@@ -66,8 +66,9 @@ export async function signOut(platform: Platform): Promise<void> {
 /** A refusal that brings no words of its own. */
 const SIGN_IN_REFUSED = '登录失败';
 
-/** Reply fields may come as numbers or text; a missing one is stored as "". */
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+/** Reply fields may come as numbers or text; a missing one (or one of any other shape) is stored as "". */
+const asText = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 /**
  * The sign-in request and its outcome, shared by the launch page and the sign-in page.

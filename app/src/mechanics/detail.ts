@@ -334,7 +334,9 @@ export const DETAIL_PAGES = {
 
 export type DetailPageKey = keyof typeof DETAIL_PAGES;
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+// Only numbers and text are shown; anything else (missing, or of another shape) reads as "".
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 /** The reply's own text for the user, or ours when it gives none. */
 const replyMsg = (data: unknown, fallback: string): string => refusalText(data, fallback);

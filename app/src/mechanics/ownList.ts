@@ -354,7 +354,7 @@ export function createOwnListPage<P extends OwnListPageRoute>(ctx: AppContext, p
     /** Every showing asks for every list side by side, in table order. */
     async onShow(): Promise<void> {
       const username = await platform.storage.get(USERNAME_KEY).catch(() => '');
-      await Promise.all(rows.map((row) => load(this as unknown as Self, row, username)));
+      await Promise.all(rows.map((row) => load(this, row, username)));
     },
 
     /** "重试" on a failed list: every list is asked for again, a pane with nothing on screen loading meanwhile. */
@@ -376,7 +376,7 @@ export function createOwnListPage<P extends OwnListPageRoute>(ctx: AppContext, p
     /** The card's "..." control, for views that know the list rather than the method name. */
     deleteRecord(list: ListNameOf<P>, id: PostRecord['id']): Promise<void> {
       const row = rowOf(list);
-      return row ? remove(this as unknown as Self, row, id) : Promise.resolve();
+      return row ? remove(this, row, id) : Promise.resolve();
     },
 
     async openDetail(list: ListNameOf<P>, record: PostRecord): Promise<void> {

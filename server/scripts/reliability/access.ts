@@ -175,7 +175,7 @@ export async function accessChecks(
       await attempt(
         `${board.key}: read the owner's own list`,
         requestFor(e.own, { username: owner.phone }, as(other)),
-        async () => true,
+        () => Promise.resolve(true),
         (o) => o.status !== 0 && !(Array.isArray(o.json) && o.json.length > 0),
       );
     }
@@ -197,12 +197,12 @@ export async function accessChecks(
   await attempt(
     "profile: read the owner's own profile",
     requestFor(endpoints.profileRead, { userId: owner.userId }, as(other)),
-    async () => true,
+    () => Promise.resolve(true),
   );
   await attempt(
     "profile: the owner's own fields in the public profile",
     requestFor(endpoints.userInfo, { userId: owner.userId }, as(other)),
-    async () => true,
+    () => Promise.resolve(true),
     (o) => {
       const reply = o.json as Record<string, unknown> | undefined;
       return (

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { endpoints } from '@vandrel/contract';
 import { judged, type Check } from './checks.ts';
 import { createStudents, nextPhone, type RunningServer, type Scratch, type Student } from './harness.ts';
-import { pool, postForm, replyCode, send, type Outcome } from './http.ts';
+import { pool, postForm, replyCode, replyMsg, send, type Outcome } from './http.ts';
 
 const GUESSES = 15;
 const STUFFED_PHONES = 60;
@@ -29,9 +29,7 @@ const signIn = (server: RunningServer, phone: string, password: string, from: st
   );
 
 const outcomeText = (o: Outcome) =>
-  o.status === 0
-    ? `no reply (${o.failure})`
-    : `code ${String(replyCode(o) ?? '-')} ${String((o.json as { msg?: unknown } | undefined)?.msg ?? '')}`.trim();
+  o.status === 0 ? `no reply (${o.failure})` : `code ${String(replyCode(o) ?? '-')} ${replyMsg(o)}`.trim();
 
 /** Whether the server takes X-Forwarded-For from loopback as the client: its request log says. */
 async function forwardedAddressHonoured(server: RunningServer): Promise<boolean> {

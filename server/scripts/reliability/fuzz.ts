@@ -25,7 +25,9 @@ interface Targets {
 }
 
 function boardOf(e: Endpoint): BoardContract | undefined {
-  return Object.values(boards).find((b) => Object.values(b.endpoints).some((x) => x?.path === e.path));
+  return Object.values(boards).find((b) =>
+    (Object.values(b.endpoints) as (Endpoint | undefined)[]).some((x) => x?.path === e.path),
+  );
 }
 
 /** What the app would send in each field, for the student `s`. */

@@ -108,7 +108,9 @@ function readLog(child: ChildProcess, log: ServerLog): void {
     if (typeof entry.req?.remoteAddress === 'string') log.remoteAddresses.add(entry.req.remoteAddress);
     if (typeof entry.level === 'number' && entry.level >= 50) {
       const err = entry.err as { message?: unknown } | undefined;
-      log.errors.push(`${String(entry.msg)}${err?.message ? `: ${String(err.message)}` : ''}`);
+      log.errors.push(
+        `${String(entry.msg)}${typeof err?.message === 'string' && err.message ? `: ${err.message}` : ''}`,
+      );
     }
   });
 }

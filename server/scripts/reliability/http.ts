@@ -57,6 +57,12 @@ export function replyCode(outcome: Outcome): number | undefined {
   return json && typeof json === 'object' && typeof json.code === 'number' ? json.code : undefined;
 }
 
+/** The reply's `msg` when it is text, else "". */
+export function replyMsg(outcome: Outcome): string {
+  const json = outcome.json as { msg?: unknown } | undefined;
+  return json && typeof json === 'object' && typeof json.msg === 'string' ? json.msg : '';
+}
+
 /** A success as the app reads it: the number 0. */
 export const succeeded = (outcome: Outcome) => replyCode(outcome) === 0;
 
@@ -115,7 +121,7 @@ export async function pool<T, R>(
   limit: number,
   task: (item: T) => Promise<R>,
 ): Promise<R[]> {
-  const results: R[] = new Array(items.length);
+  const results = new Array<R>(items.length);
   let next = 0;
   const worker = async () => {
     while (next < items.length) {

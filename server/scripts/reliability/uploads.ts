@@ -5,7 +5,7 @@ import path from 'node:path';
 import { endpoints } from '@vandrel/contract';
 import { judged, type Check } from './checks.ts';
 import { createStudents, type RunningServer, type Scratch, type Student } from './harness.ts';
-import { multipart, replyCode, sendWhole, type Outcome } from './http.ts';
+import { multipart, replyCode, replyMsg, sendWhole, type Outcome } from './http.ts';
 import {
   HTML_AS_JPEG,
   jpegWithGps,
@@ -68,7 +68,7 @@ function filesUnder(dir: string): string[] {
 const describe = (o: Outcome) =>
   o.status === 0
     ? `no reply (${o.failure})`
-    : `HTTP ${o.status} code ${String(replyCode(o) ?? '-')} ${String((o.json as { msg?: unknown } | undefined)?.msg ?? '')}`.trim();
+    : `HTTP ${o.status} code ${String(replyCode(o) ?? '-')} ${replyMsg(o)}`.trim();
 
 export async function uploadChecks(
   scratch: Scratch,

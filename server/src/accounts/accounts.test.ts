@@ -368,7 +368,7 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
           headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
           payload: new URLSearchParams({ username, password }).toString(),
         })
-        .then((r) => r.json() as Record<string, unknown>);
+        .then((r) => r.json<Record<string, unknown>>());
     const account = async () => {
       const number = phone();
       await register({ username: number, password: 'secret12', email: '' });
@@ -482,7 +482,7 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
             headers: { 'content-type': 'application/x-www-form-urlencoded' },
             payload: new URLSearchParams(fields).toString(),
           })
-          .then((r) => r.json());
+          .then((r) => r.json<Record<string, unknown>>());
       expect((await attemptFrom({ username: '123', password: 'secret12', email: '' })).code).toBe(1);
       expect((await attemptFrom({ username: phone(), password: 'secret12', email: '' })).code).toBe(0);
       expect((await attemptFrom({ username: phone(), password: 'secret12', email: '' })).code).toBe(0);

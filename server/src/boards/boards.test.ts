@@ -314,7 +314,7 @@ describe.each(testDialects())('board routes on %s', (dialect) => {
         const del = (id: number, headers = {}) =>
           deletion.method === 'POST_JSON'
             ? h.json(deletion.path, { [deletion.fields[0]!]: id }, headers)
-            : h.get(deletion.path, { [deletion.fields[0]!]: String(id) }, headers);
+            : h.get(deletion.path, { [deletion.fields[0]]: String(id) }, headers);
 
         expect((await del(byBob, carol.headers)).body).toEqual({ code: 1, msg: '评论不存在或无权删除' });
         expect((await del(byBob)).body).toEqual({ code: 401, msg: '请先登录' });

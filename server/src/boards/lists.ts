@@ -1,6 +1,7 @@
 import type { BoardContract, Endpoint } from '@vandrel/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readFields } from '../http/fields.ts';
+import { invalidField } from '../http/routes.ts';
 import type { Reply } from '../http/replies.ts';
 import { listAll } from '../records/lists.ts';
 import { nearby } from '../records/nearby.ts';
@@ -40,7 +41,7 @@ export function serveList(
     },
     handler: async (request) => {
       if (request.validationError) {
-        const field = request.validationError.validation[0]?.instancePath.replace(/^\//, '');
+        const field = invalidField(request.validationError);
         return field ? badField(field) : badRequest('请求参数不正确');
       }
       return handler(request.query as Record<string, unknown>, request);

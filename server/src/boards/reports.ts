@@ -16,6 +16,7 @@ const TYPE_MAX = 32;
  * text there too, refusals of malformed requests included.
  */
 export function reportScope(app: FastifyInstance, register: (scope: FastifyInstance) => void): void {
+  // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes a plugin as async or with a done callback
   app.register(async (scope) => {
     scope.addHook('preSerialization', async (_request, _reply, payload) => {
       if (typeof payload === 'object' && payload !== null && !Array.isArray(payload)) {

@@ -9,7 +9,7 @@ import { migrateToLatest } from '../db/migrate.ts';
 import { BUILTIN_PLACES } from '../geo/places.ts';
 import { installErrorHandler } from '../http/errors.ts';
 import type { UserLimits } from '../http/userLimits.ts';
-import { form, openTestDatabase, testClock, type TestDatabase } from '../testing/setup.ts';
+import { form, openTestDatabase, testClock } from '../testing/setup.ts';
 import { boardRoutes } from './routes.ts';
 
 export interface TestUser {
@@ -104,7 +104,7 @@ export async function openBoardApp(dialect: Dialect) {
 
   return {
     app,
-    database: database as TestDatabase,
+    database,
     db: database.db,
     clock,
     build,

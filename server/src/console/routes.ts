@@ -32,6 +32,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
   const limits = { ...DEFAULT_CONSOLE_LOGIN_LIMITS, ...options.loginLimits };
 
   await app.register(
+    // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes a plugin as async or with a done callback
     async (api) => {
       guardConsole(api, db, now);
 
@@ -63,6 +64,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         return { code: 0, msg: CONSOLE_MSG.signedOut };
       });
 
+      // eslint-disable-next-line @typescript-eslint/require-await -- async like every route here, so a throw is answered as a failed request
       api.get('/session', async (request): Promise<Reply> => {
         const { operatorId, operatorName, csrfToken } = sessionOf(request);
         return { code: 0, operator: { id: operatorId, name: operatorName }, csrfToken };

@@ -57,7 +57,8 @@ export async function openConsoleApp(dialect: Dialect, env: Record<string, strin
   /** Signs in through the API; answers the headers a signed-in console sends. */
   async function signIn(credentials = OPERATOR, headers: Record<string, string> = {}) {
     const login = await send('POST', '/operator/api/login', { body: credentials, headers });
-    const setCookie = String(login.headers['set-cookie'] ?? '');
+    const cookies = login.headers['set-cookie'];
+    const setCookie = Array.isArray(cookies) ? cookies.join(',') : typeof cookies === 'string' ? cookies : '';
     const token = new RegExp(`^${SESSION_COOKIE}=([^;]*)`).exec(setCookie)?.[1];
     if (login.body.code !== 0 || !token) throw new Error(`sign-in refused: ${JSON.stringify(login.body)}`);
     const cookie = { cookie: `${SESSION_COOKIE}=${token}` };

@@ -116,6 +116,7 @@ export async function contentRoutes(app: FastifyInstance, options: ContentOption
       // A repeated or odd `id` is answered like any other wrong number, not with a 400.
       attachValidation: true,
     },
+    // eslint-disable-next-line @typescript-eslint/require-await -- async like every route here, so a throw is answered as a failed request
     async (request) => {
       const id = request.validationError ? undefined : (request.query as { id?: unknown }).id;
       return { content: answerFor(id) };

@@ -87,6 +87,7 @@ export function installRequestLog(app: FastifyInstance, options: RequestLogOptio
   const tally = new RequestTally();
   const loggedByErrorHandler = new WeakSet<FastifyRequest>();
 
+  // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes a hook as async or with a done callback
   app.addHook('onError', async (request) => {
     loggedByErrorHandler.add(request);
   });
@@ -109,5 +110,6 @@ export function installRequestLog(app: FastifyInstance, options: RequestLogOptio
     const counts = tally.take();
     if (counts) summaryLog.info(counts, describeCounts(counts, everyMs));
   }, everyMs);
+  // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes a hook as async or with a done callback
   app.addHook('onClose', async () => stop());
 }

@@ -1,5 +1,5 @@
 import type { Endpoint, RequestValues } from '@vandrel/contract';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { readFields } from './fields.ts';
 import { BAD_REQUEST_CODE, refuse, type Reply } from './replies.ts';
 
@@ -50,7 +50,7 @@ export function serveEndpoint<E extends Endpoint>(
     },
     handler: async (request): Promise<Reply> => {
       if (request.validationError) {
-        const field = request.validationError.validation[0]?.instancePath.replace(/^\//, '');
+        const field = invalidField(request.validationError);
         return refuse(field ? `参数格式不正确：${field}` : '请求参数不正确', BAD_REQUEST_CODE);
       }
       const source = method === 'GET' ? request.query : request.body;
@@ -59,4 +59,11 @@ export function serveEndpoint<E extends Endpoint>(
       return handler(read.values as RequestValues<E>, request);
     },
   });
+}
+
+/** The field the first schema failure names: "" or undefined when it is the request as a whole. */
+export function invalidField(error: NonNullable<FastifyRequest['validationError']>): string | undefined {
+  // Fastify types the attached failures loosely; with schema validation they are always this shape.
+  const failures = error.validation as FastifySchemaValidationError[];
+  return failures[0]?.instancePath.replace(/^\//, '');
 }

@@ -84,7 +84,7 @@ describe.each(testDialects().flatMap((d) => (['files', 'database'] as const).map
         headers: { 'content-type': request.headers.get('content-type')!, ...headers },
         payload: Buffer.from(await request.arrayBuffer()),
       });
-      const url = (res.json() as { url?: string }).url;
+      const url = res.json<{ url?: string }>().url;
       if (!url) throw new Error(`upload refused: ${res.body}`);
       return url;
     }

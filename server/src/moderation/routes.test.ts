@@ -71,7 +71,7 @@ describe.each(testDialects())('community hiding and suspension through the app o
       url: endpoints.marketNearby.path,
       query: { latitude: String(PKU.latitude), longitude: String(PKU.longitude) },
     });
-    return (res.json() as { id: number }[]).map((r) => r.id);
+    return res.json<{ id: number }[]>().map((r) => r.id);
   };
   const communityEntries = async (record: number) =>
     (await auditLog(database.db, { limit: 500 })).filter(

@@ -122,7 +122,7 @@ describe.each(testDialects())('profile on %s', (dialect) => {
       headers: { ...headers, 'content-type': contentType },
       payload,
     });
-    return { status: res.statusCode, body: res.json() as Record<string, unknown> };
+    return { status: res.statusCode, body: res.json<Record<string, unknown>>() };
   }
 
   it('reads, edits and reads back the own profile; userInfo shows the personal fields to the owner only', async () => {

@@ -168,7 +168,7 @@ function sqliteStatement(db: Kysely<Database>, at: SqliteInputs): CompiledQuery<
   return CompiledQuery.raw(
     statement.sql,
     statement.takes.map((take) => take(at)),
-  ) as CompiledQuery<ListedRow>;
+  );
 }
 
 /**

@@ -139,7 +139,7 @@ export function recordShape(keys: readonly RecordKey[]): RecordShape {
       const v = value(row);
       if (v !== undefined) reply[key] = v;
     }
-    return reply as RecordReply;
+    return reply;
   };
 }
 

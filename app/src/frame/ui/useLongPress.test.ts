@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLongPress } from './useLongPress.ts';
 
-const contextMenu = () => ({ preventDefault: vi.fn() }) as unknown as Event;
+const contextMenu = () => {
+  const preventDefault = vi.fn();
+  return { event: { preventDefault } as unknown as Event, preventDefault };
+};
 
 describe('useLongPress', () => {
   beforeEach(() => void vi.useFakeTimers());
@@ -29,7 +32,7 @@ describe('useLongPress', () => {
     on.pointerdown();
     vi.advanceTimersByTime(500);
     const menu = contextMenu();
-    on.contextmenu(menu);
+    on.contextmenu(menu.event);
     on.pointerup();
     expect(fired).toHaveBeenCalledTimes(1);
     expect(menu.preventDefault).toHaveBeenCalled();
@@ -43,7 +46,7 @@ describe('useLongPress', () => {
   it('takes a right click at once, without a second report from the timer', () => {
     const { fired, on } = press();
     on.pointerdown();
-    on.contextmenu(contextMenu());
+    on.contextmenu(contextMenu().event);
     vi.advanceTimersByTime(1000);
     expect(fired).toHaveBeenCalledTimes(1);
   });

@@ -30,8 +30,9 @@ export async function withDeadline<T>(
   try {
     return await Promise.race([run(controller.signal), timedOut]);
   } catch (err) {
-    if (cancel?.aborted) throw new Error('request:fail abort');
-    if (controller.signal.aborted) throw new Error(`request:fail timeout after ${timeoutMs} ms`);
+    if (cancel?.aborted) throw new Error('request:fail abort', { cause: err });
+    if (controller.signal.aborted)
+      throw new Error(`request:fail timeout after ${timeoutMs} ms`, { cause: err });
     throw err instanceof Error ? err : new Error(`request:fail ${String(err)}`);
   } finally {
     clearTimeout(timer);

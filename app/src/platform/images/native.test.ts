@@ -27,7 +27,7 @@ function fakeMedia(albums: MediaAlbum[] = []) {
     async createAlbum({ name }) {
       created.push(name);
       if (albums.some((a) => a.identifier === `${ROOT}/${name}`)) throw new Error('Album already exists');
-      albums.push({ name, identifier: `${ROOT}/${name}`, type: undefined as never });
+      albums.push({ name, identifier: `${ROOT}/${name}`, type: undefined });
     },
   };
   return { media, saved, created };
@@ -97,7 +97,7 @@ describe('saving to the album', () => {
 
   it('on Android creates the app album once, then saves every picture into it', async () => {
     const { media, saved, created } = fakeMedia([
-      { name: ALBUM_NAME, identifier: '/sdcard/DCIM/Vandrel', type: undefined as never },
+      { name: ALBUM_NAME, identifier: '/sdcard/DCIM/Vandrel', type: undefined },
     ]);
     const save = createAlbumSaver({ media, os: 'android', base: () => APP });
     // Two saves at once: the second must not fail on the album the first is creating.

@@ -112,7 +112,9 @@ export function createAlbumSaver({ media, os, base, load = (url) => fetch(url) }
       const albumIdentifier = os === 'android' ? await androidAlbum() : undefined;
       await media.savePhoto({ path: source, albumIdentifier });
     } catch (err) {
-      throw new Error(`saveImageToPhotosAlbum:fail ${err instanceof Error ? err.message : String(err)}`);
+      throw new Error(`saveImageToPhotosAlbum:fail ${err instanceof Error ? err.message : String(err)}`, {
+        cause: err,
+      });
     }
   };
 }

@@ -157,7 +157,9 @@ export function createWebImages(layers?: PreviewLayers): Images {
         if (!res.ok) throw new Error(String(res.status));
         blob = await res.blob();
       } catch (err) {
-        throw new Error(`saveImageToPhotosAlbum:fail ${err instanceof Error ? err.message : String(err)}`);
+        throw new Error(`saveImageToPhotosAlbum:fail ${err instanceof Error ? err.message : String(err)}`, {
+          cause: err,
+        });
       }
       const href = URL.createObjectURL(blob);
       const link = document.createElement('a');

@@ -14,7 +14,7 @@ export class PageStack {
   /** Tab pages opened since the last relaunch: they stay mounted while another tab is shown. */
   readonly tabs: PageEntry[] = shallowReactive([]);
   /** How the stack last changed; the shell animates pushes and backs only. */
-  readonly change = shallowReactive({ kind: 'start' as NavKind });
+  readonly change = shallowReactive<{ kind: NavKind }>({ kind: 'start' });
   /**
    * Keys of the pages a start put below the page it opened: they are mounted only once they come
    * to the top, so a reload draws its page alone and the pages below cost nothing until then.

@@ -326,7 +326,10 @@ describe('a page opened by its address', () => {
       {
         fromAddress: (_route, query) => {
           const { dongtai, ...rest } = query;
-          return { query: { ...rest, id: String(JSON.parse(dongtai ?? '{}').id) }, handoff: record };
+          return {
+            query: { ...rest, id: String((JSON.parse(dongtai ?? '{}') as { id: number }).id) },
+            handoff: record,
+          };
         },
       },
     );

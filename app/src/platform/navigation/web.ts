@@ -18,7 +18,7 @@ export interface NavigationOptions {
    * leads somewhere; null or undefined: it stands alone. Consulted again for that page, up to a
    * tab page, the entry page or none.
    */
-  parentOf?(route: string): string | null | undefined;
+  parentOf?: (route: string) => string | null | undefined;
   /**
    * Reads the query of an address the app opens at start: what stays in the address, and what
    * the page gets in memory as if it had been handed over.

@@ -14,7 +14,7 @@ export interface SecureStoreDeps {
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
   });
 }
 
@@ -31,7 +31,8 @@ function openDb(idb: IDBFactory): Promise<IDBDatabase> {
 async function loadOrCreateKey({ indexedDB, crypto }: SecureStoreDeps): Promise<CryptoKey> {
   const db = await openDb(indexedDB);
   try {
-    const read = () => request<CryptoKey | undefined>(db.transaction(STORE).objectStore(STORE).get(KEY_ID));
+    const read = () =>
+      request(db.transaction(STORE).objectStore(STORE).get(KEY_ID) as IDBRequest<CryptoKey | undefined>);
     const existing = await read();
     if (existing) return existing;
     const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
@@ -108,6 +109,7 @@ export function createWebSecureStore(
       );
       deps.storage.setItem(SECURE_PREFIX + name, `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`);
     },
+    // eslint-disable-next-line @typescript-eslint/require-await -- a throw from localStorage becomes a rejection, like set's
     async remove(name) {
       deps.storage.removeItem(SECURE_PREFIX + name);
     },

@@ -65,11 +65,7 @@ export interface IntervalTimers {
  * The carousel's own turning: `turn` every `intervalMs` while nothing holds it. Each release that
  * frees it starts a full interval again, so a slide never turns the moment the user lets go.
  */
-export function createAutoTurn(
-  turn: () => void,
-  intervalMs: number,
-  timers: IntervalTimers = globalThis as unknown as IntervalTimers,
-) {
+export function createAutoTurn(turn: () => void, intervalMs: number, timers: IntervalTimers = globalThis) {
   const holds = new Set<CarouselHold>();
   let handle: unknown = null;
   let stopped = true;

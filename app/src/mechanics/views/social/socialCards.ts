@@ -76,15 +76,15 @@ export function createCardActions(ctx: AppContext, targets: CardTargets) {
     },
 
     /** Hands the record as decorated to the feed's detail page; the address carries its id. */
-    async openDetail(record: PostRecord): Promise<void> {
+    // Arrow functions: the pages pass these two on as their own taps, detached from this object.
+    openDetail: async (record: PostRecord): Promise<void> => {
       await push(recordUrl(targets.detailPage, record), handOver(record));
     },
 
-    report(record: PostRecord): Promise<void> {
-      return reportAction(platform, record, `/${targets.reportPage}`, {
+    report: (record: PostRecord): Promise<void> =>
+      reportAction(platform, record, `/${targets.reportPage}`, {
         privateMessage: targets.sheetItems.includes(MESSAGE_ITEM),
-      });
-    },
+      }),
 
     async openAuthor(record: PostRecord): Promise<void> {
       // Only what finds the author; the wall's records name none, so its taps carry nothing.

@@ -33,7 +33,7 @@ export async function readProfile(
     platform.ui.toast({ title: NETWORK_ERROR, icon: 'none' });
     return null;
   }
-  if (isSuccess(data)) return data as Record<string, unknown>;
+  if (isSuccess(data)) return data;
   if (refusedText !== null) platform.ui.toast({ title: refusedText, icon: 'none' });
   return null;
 }

@@ -50,5 +50,5 @@ export async function fetchUserInfo(
     platform.ui.toast({ title: USER_INFO_FAILED, icon: 'none' });
     return null;
   }
-  return data as Record<string, unknown>;
+  return data;
 }

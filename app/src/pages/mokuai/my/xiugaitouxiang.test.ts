@@ -50,9 +50,9 @@ describe('showing', () => {
     expect(page.shownPicture()).toBe('');
   });
 
-  it.each([
+  it.each<[string, FakeResponse, string]>([
     ['a refusal', FakeHttp.ok({ code: 1, msg: '未登录' }), '获取用户信息失败'],
-    ['a transport failure', 'fail' as FakeResponse, '网络错误'],
+    ['a transport failure', 'fail', '网络错误'],
   ])('on %s shows "%s" and no stored picture', async (_, reply, title) => {
     const { p, page } = await open(SIGNED_IN, reply);
     expect(p.ui.toasts).toEqual([{ title, icon: 'none' }]);
@@ -118,14 +118,14 @@ describe('保存', () => {
     expect(p.http.to(CONFIRM)).toHaveLength(1);
   });
 
-  it.each([
+  it.each<[string, FakeResponse, string]>([
     ['refused', uploadReply({ code: 1, msg: '图片不能超过1MB' }), '图片不能超过1MB'],
     ['refused without words', uploadReply({ code: 1 }), '头像修改失败'],
     ['refused as too large', uploadReply({ code: 413, msg: '亲，图片太大啦！' }, 413), '亲，图片太大啦！'],
     ['answered without a picture', uploadReply({ code: 0 }), '头像修改失败'],
     ['answered with another status', uploadReply({ code: 0, avatar: 'TkVX' }, 413), '头像修改失败'],
     ['answered with no JSON', { status: 200, statusText: 'OK', data: '<html>' }, '头像修改失败'],
-    ['cut off', 'fail' as FakeResponse, '网络错误'],
+    ['cut off', 'fail', '网络错误'],
   ])('an upload %s shows "%s" and sends no confirmation', async (_, reply, title) => {
     const { p, page } = await openWithPicture();
     p.http.on(UPLOAD, reply);
@@ -140,9 +140,9 @@ describe('保存', () => {
     expect([page.statusText(), page.saveLabel()]).toEqual(['上传失败，头像未修改', '保存']);
   });
 
-  it.each([
+  it.each<[string, FakeResponse, string]>([
     ['refused', FakeHttp.ok({ code: 1, msg: '未登录' }), '头像修改失败'],
-    ['cut off', 'fail' as FakeResponse, '网络错误'],
+    ['cut off', 'fail', '网络错误'],
   ])('a confirmation %s after an accepted upload shows "%s"', async (_, reply, title) => {
     const { p, page } = await openWithPicture();
     p.http.on(UPLOAD, uploadReply({ code: 0, avatar: 'TkVX' }));

@@ -87,10 +87,10 @@ describe('reading on every showing', () => {
     expect(p.http.requests).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, FakeResponse, string]>([
     ['a refusal', FakeHttp.ok({ code: 1, msg: '未登录' }), '获取用户信息失败'],
     ['a code "0" as text', FakeHttp.ok({ code: '0', ...TEXTS }), '获取用户信息失败'],
-    ['a transport failure', 'fail' as FakeResponse, '网络错误'],
+    ['a transport failure', 'fail', '网络错误'],
   ])('on %s at the first showing keeps "保存" disabled and shows "%s"', async (_, reply, title) => {
     const { p, ctx } = openOn(ROUTE, SIGNED_IN);
     p.http.on(READ, reply);
@@ -167,7 +167,7 @@ describe('保存', () => {
     expect(req?.headers.Authorization).toBe('tok');
   });
 
-  it.each([
+  it.each<[string, FakeResponse, string, string]>([
     ['success', FakeHttp.ok({ code: 0, msg: '修改成功' }), '保存成功', 'success'],
     ['a refusal with msg', FakeHttp.ok({ code: 1, msg: '昵称不能为空' }), '昵称不能为空', 'none'],
     ['a refusal without msg', FakeHttp.ok({ code: 1 }), '保存失败', 'none'],
@@ -178,7 +178,7 @@ describe('保存', () => {
       '保存失败',
       'none',
     ],
-    ['a transport failure', 'fail' as FakeResponse, '网络错误', 'none'],
+    ['a transport failure', 'fail', '网络错误', 'none'],
   ])('on %s shows "%s" and keeps the inputs', async (_, reply, title, icon) => {
     const { p, page } = await open();
     const typed: Record<ProfileField, string> = { ...TEXTS, nickname: '', birthday: '2999-01-01' };
