@@ -34,15 +34,17 @@ const MIGRATIONS: Record<string, AppMigration> = {
 class InCodeMigrationProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
 
-  async getMigrations(): Promise<Record<string, Migration>> {
-    return Object.fromEntries(
-      Object.entries(MIGRATIONS).map(([name, m]): [string, Migration] => [
-        name,
-        {
-          up: (db) => m.up(db, this.dialect),
-          ...(m.down ? { down: (db: Kysely<unknown>) => m.down!(db, this.dialect) } : {}),
-        },
-      ]),
+  getMigrations(): Promise<Record<string, Migration>> {
+    return Promise.resolve(
+      Object.fromEntries(
+        Object.entries(MIGRATIONS).map(([name, m]): [string, Migration] => [
+          name,
+          {
+            up: (db) => m.up(db, this.dialect),
+            ...(m.down ? { down: (db: Kysely<unknown>) => m.down!(db, this.dialect) } : {}),
+          },
+        ]),
+      ),
     );
   }
 }
@@ -68,6 +70,7 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
-    throw new Error(`Database migration ${failed} failed: ${String(error)}`, { cause: error });
+    const reason = error instanceof Error ? error.message : JSON.stringify(error);
+    throw new Error(`Database migration ${failed} failed: ${reason}`, { cause: error });
   }
 }
