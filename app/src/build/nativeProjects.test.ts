@@ -62,7 +62,7 @@ function parsePlist(xml: string): PlistValue {
       .matchAll(/<(\/?)(\w+)[^>]*?(\/?)>|([^<]+)/g),
   ].filter((t) => t[4] === undefined || t[4].trim() !== '');
   let at = 0;
-  const text = (): string => {
+  const chars = (): string => {
     const t = tokens[at];
     if (t?.[4] !== undefined) {
       at++;
@@ -84,7 +84,7 @@ function parsePlist(xml: string): PlistValue {
     }
     if (name === 'string' || name === 'key' || name === 'integer') {
       if (empty) return '';
-      const body = text();
+      const body = chars();
       close(name);
       return name === 'integer' ? Number(body) : body;
     }
@@ -97,7 +97,11 @@ function parsePlist(xml: string): PlistValue {
       if (name === 'plist') return items[0]!;
       if (name === 'array') return items;
       const dict: Record<string, PlistValue> = {};
-      for (let i = 0; i < items.length; i += 2) dict[String(items[i])] = items[i + 1]!;
+      for (let i = 0; i < items.length; i += 2) {
+        const key = items[i];
+        if (typeof key !== 'string') throw new Error('plist: a <key> expected');
+        dict[key] = items[i + 1]!;
+      }
       return dict;
     }
     throw new Error(`plist: <${name}> is not read here`);
@@ -107,6 +111,7 @@ function parsePlist(xml: string): PlistValue {
 
 const dict = (v: PlistValue | undefined) => v as Record<string, PlistValue>;
 const list = (v: PlistValue | undefined) => v as PlistValue[];
+const text = (v: PlistValue | undefined) => (typeof v === 'string' ? v : '');
 
 /** The "key" = "value"; pairs of a .strings file. */
 function strings(text: string): Map<string, string> {
@@ -334,7 +339,7 @@ describe('iOS shell', () => {
     const declared = new Map(
       list(privacy.NSPrivacyAccessedAPITypes)
         .map(dict)
-        .map((api) => [String(api.NSPrivacyAccessedAPIType), list(api.NSPrivacyAccessedAPITypeReasons)]),
+        .map((api) => [text(api.NSPrivacyAccessedAPIType), list(api.NSPrivacyAccessedAPITypeReasons)]),
     );
 
     const needed = new Map<string, string[]>();
@@ -359,7 +364,7 @@ describe('iOS shell', () => {
     for (const reasons of declared.values()) expect(reasons.length).toBeGreaterThan(0);
 
     for (const data of list(privacy.NSPrivacyCollectedDataTypes).map(dict)) {
-      expect(String(data.NSPrivacyCollectedDataType)).toMatch(/^NSPrivacyCollectedDataType\w+$/);
+      expect(text(data.NSPrivacyCollectedDataType)).toMatch(/^NSPrivacyCollectedDataType\w+$/);
       expect(data.NSPrivacyCollectedDataTypeTracking).toBe(false);
       expect(typeof data.NSPrivacyCollectedDataTypeLinked).toBe('boolean');
       expect(list(data.NSPrivacyCollectedDataTypePurposes).length).toBeGreaterThan(0);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLog, FakeUi } from '../fake.ts';
 
 const native = vi.hoisted(() => ({ value: false }));
-const registerSW = vi.hoisted(() => vi.fn(() => async () => undefined));
+const registerSW = vi.hoisted(() => vi.fn(() => () => Promise.resolve()));
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.value } }));
 vi.mock('virtual:pwa-register', () => ({ registerSW }));
 
