@@ -13,9 +13,20 @@ import type { CapacitorConfig } from '@capacitor/cli';
  *   CFBundleVersion 100 (iOS, through MARKETING_VERSION and CURRENT_PROJECT_VERSION).
  * - permissions: location, camera and photo library (NSLocationWhenInUseUsageDescription,
  *   NSCameraUsageDescription, NSPhotoLibraryUsageDescription, NSPhotoLibraryAddUsageDescription in
- *   Chinese; ACCESS_COARSE/FINE_LOCATION, CAMERA, READ_MEDIA_IMAGES and the older storage ones on Android).
+ *   Chinese, in Info.plist and zh-Hans.lproj/InfoPlist.strings; ACCESS_COARSE/FINE_LOCATION and
+ *   CAMERA on Android, where pictures are picked in the system photo picker and saved into the
+ *   app's own album folder, so no photo or storage permission is asked for).
+ * - store requirements: compile and target SDK 36 (variables.gradle); backup rules that leave out
+ *   the secure store's Keystore-encrypted file (res/xml/data_extraction_rules.xml, backup_rules.xml);
+ *   iOS 15, a scene delegate, zh-Hans as development region, and PrivacyInfo.xcprivacy with the
+ *   reasons for the required-reason APIs in use.
  * - icons and launch screens: drawn from the app's mark by `npm run native:assets -w app`.
+ * The shells' copy of the build leaves out the web server's files (precompressed copies, service
+ * worker, web manifest): src/build/shellWeb.ts, run by the CLI after each copy (package.json's
+ * `capacitor:copy:after`).
  * The status bar (immersive, light content on #20B2AA) is set at start by platform/window/native.ts.
+ * From Android 15 the system always draws the app edge to edge, and Android 16 ignores the overlay
+ * and colour settings: there the page pads itself by env(safe-area-inset-*), as on iOS.
  * The shells' pages are served from https://localhost (Android) and capacitor://localhost (iOS): the
  * build must name the API (VITE_API_BASE_URL) and the server must list those origins (CORS_ORIGINS).
  */
@@ -40,6 +51,9 @@ const config: CapacitorConfig = {
     // Routes the web view's fetch (uploads) through the native HTTP stack, like every other request.
     CapacitorHttp: { enabled: true },
     StatusBar: { overlaysWebView: true, style: 'DARK', backgroundColor: '#20B2AA' },
+    // The page asks for viewport-fit=cover; saying so up front spares Android's insets handling a
+    // relayout once the page has loaded.
+    SystemBars: { initialViewportFitValueHint: 'cover' },
   },
 };
 
