@@ -204,6 +204,18 @@ describe('records travel by id', () => {
     await settled(page);
     await expect.poll(() => topPage(page).locator('.record').innerText()).toBe(shown);
     expect(await topPage(page).getByPlaceholder('发条评论').count()).toBe(1);
+    // The record takes the loading block's place without moving the page under it.
+    const shifted = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          let sum = 0;
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) sum += (entry as unknown as { value: number }).value;
+          }).observe({ type: 'layout-shift', buffered: true });
+          setTimeout(() => resolve(sum), 100);
+        }),
+    );
+    expect(shifted).toBe(0);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/reloaded-detail.png` });
 
     // The title bar's back control leads to the board's list, browser back to the home tab.
