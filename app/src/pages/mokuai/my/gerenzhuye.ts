@@ -129,15 +129,7 @@ export function createHomepage(ctx: AppContext, clock: () => Date = () => new Da
     async onLoad(): Promise<void> {
       this.userId = await readUserId(ctx);
       const info = await fetchUserInfo(ctx, this.userId);
-      if (!info) return;
-      this.nickname = replyText(info.nickname);
-      this.xingbie = replyText(info.xingbie);
-      this.location = replyText(info.location);
-      this.signature = replyText(info.signature);
-      this.aihao = replyText(info.aihao);
-      this.birthday = replyText(info.birthday);
-      this.avatar = pictureSource(info.avatar);
-      this.age = getAge(this.birthday, clock());
+      if (info) this.showProfile(info);
     },
 
     /** Every showing reloads the lists; the header too when the profile was saved since. */
@@ -150,6 +142,12 @@ export function createHomepage(ctx: AppContext, clock: () => Date = () => new Da
       const read = freshness.reading();
       const info = await fetchUserInfo(ctx, this.userId);
       if (!info) return;
+      this.showProfile(info);
+      read.drawn();
+    },
+
+    /** The header's fields from a profile reply. */
+    showProfile(info: Record<string, unknown>): void {
       this.nickname = replyText(info.nickname);
       this.xingbie = replyText(info.xingbie);
       this.location = replyText(info.location);
@@ -158,7 +156,6 @@ export function createHomepage(ctx: AppContext, clock: () => Date = () => new Da
       this.birthday = replyText(info.birthday);
       this.avatar = pictureSource(info.avatar);
       this.age = getAge(this.birthday, clock());
-      read.drawn();
     },
 
     idLine(): string {
