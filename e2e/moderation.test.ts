@@ -19,7 +19,11 @@ let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer({ demo: true }), launchBrowser()]);
+  // Behind a proxy on loopback, so reports can come from the several places the community hiding asks for.
+  [server, browser] = await Promise.all([
+    startServer({ demo: true, env: { TRUST_PROXY: 'loopback' } }),
+    launchBrowser(),
+  ]);
   await withDatabase(async (db) => {
     const hash = await new PasswordHasher({ N: 2 ** 10, r: 8, p: 1 }).hash(OPERATOR.password);
     expect(await createOperator(db, OPERATOR.name, hash, new Date())).not.toBeNull();
@@ -48,7 +52,7 @@ interface Student {
 
 async function api(
   pathname: string,
-  init: { form?: Record<string, string>; token?: string; query?: Record<string, string> } = {},
+  init: { form?: Record<string, string>; token?: string; query?: Record<string, string>; from?: string } = {},
 ) {
   const query = init.query ? `?${new URLSearchParams(init.query)}` : '';
   const res = await fetch(`${server.url}${pathname}${query}`, {
@@ -56,6 +60,7 @@ async function api(
     headers: {
       ...(init.form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
       ...(init.token ? { authorization: init.token } : {}),
+      ...(init.from ? { 'x-forwarded-for': init.from } : {}),
     },
     ...(init.form ? { body: new URLSearchParams(init.form).toString() } : {}),
   });
@@ -121,9 +126,28 @@ async function sendFeedback(s: Student, content: string, images: string[] = []):
   expect(reply.code, String(reply.msg)).toBe(0);
 }
 
-async function reportMarket(s: Student, recordId: number, reason: string): Promise<void> {
+/** Only accounts older than a day count toward the community hiding: these were made two days ago. */
+async function ageAccounts(students: Student[]): Promise<void> {
+  await withDatabase((db) =>
+    db
+      .updateTable('users')
+      .set({ created_at: new Date(Date.now() - 2 * 86_400_000).toISOString() })
+      .where(
+        'id',
+        'in',
+        students.map((s) => Number(s.userId)),
+      )
+      .execute(),
+  );
+}
+
+/** The n-th reporter's address: three networks between them, as the community hiding asks. */
+const placeOf = (n: number) => `10.${n % 3}.0.${n + 1}`;
+
+async function reportMarket(s: Student, recordId: number, reason: string, from?: string): Promise<void> {
   const reply = await api(endpoints.marketReport.path, {
     token: s.token,
+    ...(from ? { from } : {}),
     form: { userId: s.userId, targetId: String(recordId), type: 'dongtai', reason },
   });
   expect(reply.code, String(reply.msg)).toBe(0);
@@ -188,10 +212,12 @@ describe('moderation from the console', () => {
     const recordId = await publishMarket(seller, `${HOSTILE} #${Date.now() % 100000}`, [picture]);
     const otherId = await publishMarket(seller, `九成新台灯 #${Date.now() % 100000}`);
 
+    await ageAccounts(reporters);
     // Five distinct students report the record: it leaves the nearby list with the fifth.
     for (const [i, r] of reporters.entries()) {
       const reply = await api(endpoints.marketReport.path, {
         token: r.token,
+        from: placeOf(i),
         form: {
           userId: r.userId,
           targetId: String(recordId),
@@ -226,7 +252,7 @@ describe('moderation from the console', () => {
           reason: '广告',
           remark: '引流',
         },
-        5,
+        { reporters: 5, minAccountAgeHours: 24 },
         new Date(),
       );
       expect(filed.id).not.toBeNull();
@@ -307,7 +333,9 @@ describe('moderation from the console', () => {
     const communityHidden = await publishMarket(seller, `二手显示器 #${tag}`);
     const reportedOnce = await publishMarket(seller, `旧书一箱 #${tag}`);
     const reporters = await Promise.all([1, 2, 3, 4, 5].map(() => student()));
-    for (const r of reporters) await reportMarket(r, communityHidden, '广告 | 刷屏');
+    await ageAccounts(reporters);
+    for (const [i, r] of reporters.entries())
+      await reportMarket(r, communityHidden, '广告 | 刷屏', placeOf(i));
     await reportMarket(reporters[0]!, reportedOnce, '诈骗信息 | ');
     expect(await listed(communityHidden)).toBe(false);
 

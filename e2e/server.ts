@@ -20,13 +20,18 @@ export interface RunningServer {
  * port (so the browser keeps its storage) with the same or a fresh data directory.
  */
 export async function startServer(
-  options: { port?: number; dataDir?: string; demo?: boolean } = {},
+  options: { port?: number; dataDir?: string; demo?: boolean; env?: Record<string, string> } = {},
 ): Promise<RunningServer> {
   if (!existsSync(path.join(DEFAULT_APP_DIST, 'index.html'))) {
     throw new Error('app/dist is missing: run `npm run build` first (npm test does)');
   }
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'vandrel-e2e-'));
-  const config = loadConfig({ DATA_DIR: dataDir, PORT: String(options.port ?? 0), HOST: '127.0.0.1' });
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    PORT: String(options.port ?? 0),
+    HOST: '127.0.0.1',
+    ...options.env,
+  });
   const db = openDatabase({ dialect: 'sqlite', file: path.join(dataDir, 'vandrel.sqlite') });
   const app: FastifyInstance = await buildApp({
     config,

@@ -147,7 +147,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.userLimits ? { limits: options.userLimits } : {}),
   });
   await contentRoutes(app);
-  await consoleRoutes(app, { db, limitStore, now, hasher });
+  await consoleRoutes(app, {
+    db,
+    limitStore,
+    now,
+    hasher,
+    ...(options.sleep ? { sleep: options.sleep } : {}),
+  });
 
   await site(app, {
     appDist: options.appDist ?? DEFAULT_APP_DIST,

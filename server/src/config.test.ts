@@ -28,6 +28,7 @@ describe('server settings', () => {
       pictureStore: 'files',
       corsOrigins: ['https://localhost', 'capacitor://localhost'],
       autoHideReports: 5,
+      autoHideMinAccountAgeHours: 24,
       logLevel: 'warn',
     });
   });
@@ -134,6 +135,7 @@ describe('server settings', () => {
         WORKERS: '4',
         DATABASE_URL: 'postgres://u@db/v',
         AUTO_HIDE_REPORTS: '1000',
+        AUTO_HIDE_MIN_ACCOUNT_AGE_HOURS: '0',
         LOG_LEVEL: 'INFO',
       }),
     ).toMatchObject({
@@ -143,6 +145,7 @@ describe('server settings', () => {
       // With PostgreSQL, pictures go where every node reads them unless the setting says otherwise.
       pictureStore: 'database',
       autoHideReports: 1000,
+      autoHideMinAccountAgeHours: 0,
       logLevel: 'info',
     });
     expect(loadConfig({ DATABASE_URL: 'postgres://u@db/v', PICTURE_STORE: 'files' }).pictureStore).toBe(
@@ -159,6 +162,8 @@ describe('server settings', () => {
     ['PICTURE_STORE', 's3'],
     ['AUTO_HIDE_REPORTS', '0'],
     ['AUTO_HIDE_REPORTS', '1001'],
+    ['AUTO_HIDE_MIN_ACCOUNT_AGE_HOURS', '-1'],
+    ['AUTO_HIDE_MIN_ACCOUNT_AGE_HOURS', '8761'],
     ['LOG_LEVEL', 'verbose'],
     ['LOG_LEVEL', '30'],
   ])('refuses %s=%s with the setting named', (name, value) => {

@@ -43,6 +43,8 @@ export interface Config {
   corsOrigins: string[];
   /** Distinct students whose open reports hide a record or comment at once, until an operator reviews it. */
   autoHideReports: number;
+  /** How old a student's account must be for their report to count toward the community hiding. */
+  autoHideMinAccountAgeHours: number;
   /** The least severe log lines written; at `warn` and below, a line a minute counts the requests. */
   logLevel: LogLevel;
 }
@@ -203,6 +205,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     pictureStore: oneOf('PICTURE_STORE', ['files', 'database'] as const, databaseUrl ? 'database' : 'files'),
     corsOrigins,
     autoHideReports: integer('AUTO_HIDE_REPORTS', 5, 1, 1000),
+    autoHideMinAccountAgeHours: integer('AUTO_HIDE_MIN_ACCOUNT_AGE_HOURS', 24, 0, 8760),
     // One line per request would bury what the console must keep on screen (the address, the demo password).
     logLevel: oneOf('LOG_LEVEL', LOG_LEVELS, 'warn'),
   };

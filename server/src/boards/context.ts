@@ -16,6 +16,7 @@ export type BoardConfig = Pick<
   | 'imageMaxPixels'
   | 'imageLongSide'
   | 'autoHideReports'
+  | 'autoHideMinAccountAgeHours'
 >;
 
 /** What every board route is built with. */

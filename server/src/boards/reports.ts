@@ -2,6 +2,7 @@ import { REPORT_REMARK_MAX, type BoardContract, type Endpoint } from '@vandrel/c
 import type { FastifyInstance } from 'fastify';
 import { authorizeUser } from '../auth.ts';
 import { refuse, TOO_MANY, type Reply } from '../http/replies.ts';
+import { networkOf } from '../http/network.ts';
 import { serveEndpoint } from '../http/routes.ts';
 import { fileReport } from '../moderation/community.ts';
 import type { BoardContext } from './context.ts';
@@ -46,7 +47,8 @@ export function reportRoute(app: FastifyInstance, board: BoardContract, report: 
       if (textLength(remark) > REPORT_REMARK_MAX) return tooLong('remark', REPORT_REMARK_MAX);
       if (!(await ctx.limiter.attempt('report', auth.userId))) return TOO_MANY;
 
-      // Reaching the community's threshold hides the record at once, in the same transaction.
+      // Reaching the community's threshold hides the record at once, in the same transaction. The
+      // sender's network (not the address) is kept so that one place alone cannot reach it.
       const { id, hid } = await fileReport(
         ctx.db,
         {
@@ -57,8 +59,9 @@ export function reportRoute(app: FastifyInstance, board: BoardContract, report: 
           reason,
           remark,
           type,
+          reporterNetwork: networkOf(request.ip),
         },
-        ctx.config.autoHideReports,
+        { reporters: ctx.config.autoHideReports, minAccountAgeHours: ctx.config.autoHideMinAccountAgeHours },
         ctx.now(),
       );
       if (id === null) return refuse(BOARD_MSG.targetGone);

@@ -16,6 +16,7 @@ describe.each(testDialects())('console sign-in (%s)', (dialect) => {
   afterAll(() => c?.close());
   afterEach(() => {
     vi.restoreAllMocks();
+    c.waits.splice(0);
     // A fresh window for each test's attempts.
     c.clock.advance(DEFAULT_CONSOLE_LOGIN_LIMITS.perAddress.windowMs);
   });
@@ -54,26 +55,49 @@ describe.each(testDialects())('console sign-in (%s)', (dialect) => {
     expect(verify).not.toHaveBeenCalled();
   });
 
-  it('refuses one name once its attempts are spent, even with the right password, from any address', async () => {
-    const { max } = DEFAULT_CONSOLE_LOGIN_LIMITS.perName;
-    for (let i = 0; i < max; i++) {
+  it("never refuses the right password for other addresses' guesses: it waits, and a success clears the name", async () => {
+    const guesses = 10;
+    for (let i = 0; i < guesses; i++) {
       expect((await login({ name: OPERATOR.name, password: 'guess' }, `10.0.0.${i}`)).json()).toEqual(
         BAD_CREDENTIALS,
       );
     }
+    // Free at first, then 1 s, 2 s, and 4 s a try.
+    expect(c.waits.splice(0)).toEqual([1000, 2000, 4000, 4000, 4000]);
     const right = await login(OPERATOR, '10.9.9.9');
-    expect(right.json()).toEqual({ code: 429, msg: '操作太频繁，请稍后再试' });
-    expect(right.headers['set-cookie']).toBeUndefined();
-    // Another operator's name is not held up by it.
+    expect(right.json()).toEqual({ code: 0, msg: '登录成功' });
+    expect(right.headers['set-cookie']).toMatch(/^vandrel_operator=/);
+    expect(c.waits.splice(0)).toEqual([4000]);
+    // Another operator's name is not slowed by it.
     expect((await login({ name: 'other', password: 'x' }, '10.9.9.9')).json()).toEqual(BAD_CREDENTIALS);
+    expect(c.waits.splice(0)).toEqual([]);
+
+    // The success cleared the name's failures: a typo now costs nothing.
+    expect((await login({ name: OPERATOR.name, password: 'typo' }, '10.9.9.9')).json()).toEqual(
+      BAD_CREDENTIALS,
+    );
+    expect(c.waits.splice(0)).toEqual([]);
+    // The failures that follow count from there: the sixth and seventh since the success wait.
+    for (let i = 0; i < 6; i++) await login({ name: OPERATOR.name, password: 'guess' }, `10.0.1.${i}`);
+    expect(c.waits.splice(0)).toEqual([1000, 2000]);
+  });
+
+  it('counts guesses on a name from elsewhere in the window only', async () => {
+    for (let i = 0; i < 8; i++) await login({ name: OPERATOR.name, password: 'guess' }, `10.0.2.${i}`);
+    c.waits.splice(0);
     c.clock.advance(DEFAULT_CONSOLE_LOGIN_LIMITS.perName.windowMs);
-    expect((await login(OPERATOR)).json()).toEqual({ code: 0, msg: '登录成功' });
+    expect((await login(OPERATOR, '10.9.9.8')).json()).toEqual({ code: 0, msg: '登录成功' });
+    expect(c.waits.splice(0)).toEqual([]);
   });
 
   it('refuses one address once its attempts over every name are spent', async () => {
     const { max } = DEFAULT_CONSOLE_LOGIN_LIMITS.perAddress;
     for (let i = 0; i < max; i++) await login({ name: `guess${i}`, password: 'x' }, '10.1.1.1');
-    expect((await login(OPERATOR, '10.1.1.1')).json()).toMatchObject({ code: 429 });
+    const verify = vi.spyOn(PasswordHasher.prototype, 'verify');
+    expect((await login(OPERATOR, '10.1.1.1')).json()).toEqual({ code: 429, msg: '操作太频繁，请稍后再试' });
+    expect(verify).not.toHaveBeenCalled();
+    // A refused attempt slows no name down.
+    expect(c.waits.splice(0)).toEqual([]);
     // The operator at another address signs in.
     expect((await login(OPERATOR, '10.2.2.2')).json()).toMatchObject({ code: 0 });
   });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { PasswordHasher } from '../accounts/passwords.ts';
+import type { Sleep } from '../accounts/signInLimits.ts';
 import type { Database } from '../db/database.ts';
 import type { LimitStore } from '../http/rateLimit.ts';
 import { refuse, TOO_MANY, type Reply } from '../http/replies.ts';
@@ -8,7 +9,7 @@ import { auditLog, feedbackPage, findOperator, moderate, moderationQueue } from 
 import { readSessionCookie, sessionCookieHeader } from './cookie.ts';
 import { guardConsole, sessionOf } from './guard.ts';
 import { readAction, readCredentials, readPageAfter, readQueueFilter } from './input.ts';
-import { DEFAULT_CONSOLE_LOGIN_LIMITS, loginChecks, type ConsoleLoginLimits } from './loginLimits.ts';
+import { ConsoleLoginGuard, DEFAULT_CONSOLE_LOGIN_LIMITS, type ConsoleLoginLimits } from './loginLimits.ts';
 import { badInput, CONSOLE_MSG } from './replies.ts';
 import { closeSession, openSession, SESSION_TTL_MS } from './sessions.ts';
 
@@ -24,12 +25,18 @@ export interface ConsoleOptions {
   limitStore: LimitStore;
   now: () => Date;
   loginLimits?: Partial<ConsoleLoginLimits>;
+  /** The sign-in slow-down's wait; tests record it instead of waiting. */
+  sleep?: Sleep;
 }
 
 /** The operators' console API: sign-in, the report queue, actions, the audit log and the students' feedback. */
 export async function consoleRoutes(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const { db, hasher, limitStore, now } = options;
-  const limits = { ...DEFAULT_CONSOLE_LOGIN_LIMITS, ...options.loginLimits };
+  const logins = new ConsoleLoginGuard(
+    limitStore,
+    { ...DEFAULT_CONSOLE_LOGIN_LIMITS, ...options.loginLimits },
+    options.sleep,
+  );
 
   await app.register(
     // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes a plugin as async or with a done callback
@@ -40,13 +47,15 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         const read = readCredentials(request.body);
         if (!read.ok) return badInput(read.msg);
         const { name, password } = read.value;
-        if (!(await limitStore.attempt(loginChecks(limits, name, request.ip)))) return TOO_MANY;
+        const admitted = await logins.admit(name, request.ip);
+        if (!admitted) return TOO_MANY;
         const operator = await findOperator(db, name);
         // An unknown name costs a hash too, so the answer time does not tell which names exist.
         const valid = operator
           ? await hasher.verify(password, operator.passwordHash)
           : await hasher.verifyNothing(password);
         if (!operator || !valid) return refuse(CONSOLE_MSG.badCredentials);
+        await admitted.succeeded();
         const token = await openSession(db, operator.id, now());
         const session = { value: token, maxAgeSeconds: SESSION_TTL_MS / 1000 };
         reply.header('set-cookie', sessionCookieHeader({ ...session, secure: request.protocol === 'https' }));

@@ -15,11 +15,20 @@ export interface Answer {
   headers: Record<string, unknown>;
 }
 
-/** The whole app over a fresh database, with one operator and a settable clock. */
+/** The whole app over a fresh database, with one operator, a settable clock and the sign-in waits it asked for. */
 export async function openConsoleApp(dialect: Dialect, env: Record<string, string> = {}) {
   const database = await openTestDatabase(dialect);
   const clock = testClock();
-  const app: FastifyInstance = await testApp(database, { now: clock.now, env });
+  // The sign-in slow-downs are recorded rather than waited.
+  const waits: number[] = [];
+  const app: FastifyInstance = await testApp(database, {
+    now: clock.now,
+    env,
+    sleep: (ms) => {
+      waits.push(ms);
+      return Promise.resolve();
+    },
+  });
   const { db } = database;
   const operatorId = await createOperator(
     db,
@@ -85,6 +94,7 @@ export async function openConsoleApp(dialect: Dialect, env: Record<string, strin
     app,
     db,
     clock,
+    waits,
     operatorId: operatorId!,
     send,
     signIn,

@@ -7,6 +7,7 @@ import { createUser } from '../accounts/users.ts';
 import { BUILTIN_PLACES } from '../geo/places.ts';
 import { insertRecord } from '../records/records.ts';
 import {
+  form,
   openTestDatabase,
   postForm,
   testApp,
@@ -15,11 +16,12 @@ import {
   TEST_SCRYPT,
   type TestDatabase,
 } from '../testing/setup.ts';
-import { auditLog, moderate } from './service.ts';
+import { auditLog, createOperator, moderate } from './service.ts';
 
 const PKU = { latitude: 39.9928, longitude: 116.3055 };
 const market = boards.ershoushichang;
 const PASSWORD = 'secret-pass-1';
+const HOUR = 60 * 60 * 1000;
 
 describe.each(testDialects())('community hiding and suspension through the app on %s', (dialect) => {
   let database: TestDatabase;
@@ -36,15 +38,16 @@ describe.each(testDialects())('community hiding and suspension through the app o
     await database?.close();
   });
 
-  async function student(nickname = 's') {
+  /** A student signed in; their account made `ageHours` ago (two days: old enough to count as a reporter). */
+  async function student(ageHours = 48) {
     const phone = String(++phoneNo);
     const id = (await createUser(database.db, {
       phone,
       passwordHash: await new PasswordHasher(TEST_SCRYPT).hash(PASSWORD),
       email: '',
-      nickname,
+      nickname: 's',
       avatar: '',
-      now: clock.now(),
+      now: new Date(clock.now().getTime() - ageHours * HOUR),
     }))!;
     const token = await issueToken(database.db, id, clock.now(), 30);
     return { id, phone, headers: { authorization: token } };
@@ -58,13 +61,22 @@ describe.each(testDialects())('community hiding and suspension through the app o
       { gridM: 100, places: BUILTIN_PLACES },
       clock.now(),
     );
-  const report = (s: Student, record: number) =>
-    postForm(
-      app,
-      endpoints.marketReport.path,
-      { userId: String(s.id), targetId: String(record), type: 'dongtai', reason: `${market.reasons[0]} | ` },
-      s.headers,
-    );
+  /** Reports from `address`; by default from one of three networks, by the reporter's id. */
+  const report = async (s: Student, record: number, address = `203.0.${s.id % 3}.${s.id % 250}`) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: endpoints.marketReport.path,
+      remoteAddress: address,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...s.headers },
+      payload: form({
+        userId: String(s.id),
+        targetId: String(record),
+        type: 'dongtai',
+        reason: `${market.reasons[0]} | `,
+      }),
+    });
+    return { status: res.statusCode, body: res.json<Record<string, unknown>>() };
+  };
   const listed = async () => {
     const res = await app.inject({
       method: 'GET',
@@ -122,6 +134,84 @@ describe.each(testDialects())('community hiding and suspension through the app o
       .where('target_id', '=', record)
       .execute();
     expect(marks).toHaveLength(1);
+  });
+
+  /** The console's queue as an operator sees it, signed in through the console's API. */
+  async function consoleQueue() {
+    const name = `mod${++phoneNo}`;
+    await createOperator(
+      database.db,
+      name,
+      await new PasswordHasher(TEST_SCRYPT).hash(PASSWORD),
+      clock.now(),
+    );
+    const login = await app.inject({
+      method: 'POST',
+      url: '/operator/api/login',
+      payload: { name, password: PASSWORD },
+    });
+    const cookie = String(login.headers['set-cookie']).split(';')[0]!;
+    const res = await app.inject({ method: 'GET', url: '/operator/api/queue', headers: { cookie } });
+    return res.json<{
+      code: number;
+      items: { id: number; kind: string; reporters: number; hidden: boolean; autoHidden: boolean }[];
+    }>().items;
+  }
+
+  it.each([
+    ['five new accounts from one network', () => 0, (i: number) => `198.51.100.${i + 1}`],
+    ['five old accounts from one network', () => 48, (i: number) => `198.51.100.${i + 10}`],
+    ['five new accounts from three networks', () => 1, (i: number) => `198.51.${i % 3}.7`],
+    [
+      'five old accounts from two networks (one IPv6 /56 as many addresses)',
+      () => 48,
+      (i: number) => (i < 2 ? `198.51.100.${i}` : `2001:db8:1:${i}a::${i}`),
+    ],
+    [
+      'four old accounts from three networks and one new one',
+      (i: number) => (i === 4 ? 23 : 48),
+      (i: number) => `198.51.${i % 3}.7`,
+    ],
+  ])('hides nothing reported by %s; the console lists the reports', async (_case, ageHours, address) => {
+    const author = await student();
+    const record = await publish(author.id);
+    for (let i = 0; i < 5; i++) {
+      const s = await student(ageHours(i));
+      expect((await report(s, record, address(i))).body).toMatchObject({ code: 0, message: '举报成功' });
+    }
+    expect(await listed()).toContain(record);
+    expect(await communityEntries(record)).toEqual([]);
+    expect((await consoleQueue()).find((q) => q.kind === 'record' && q.id === record)).toMatchObject({
+      reporters: 5,
+      hidden: false,
+    });
+  });
+
+  it('hides what five old accounts from three networks report, and keeps only their networks', async () => {
+    const author = await student();
+    const record = await publish(author.id);
+    const addresses = ['198.51.100.4', '198.51.100.200', '192.0.2.9', '::ffff:192.0.2.10', '2001:db8:7:8::1'];
+    for (const address of addresses) await report(await student(), record, address);
+    expect(await listed()).not.toContain(record);
+    expect(await communityEntries(record)).toHaveLength(1);
+    const stored = await database.db
+      .selectFrom('reports')
+      .select('reporter_network')
+      .where('target_id', '=', record)
+      .orderBy('id')
+      .execute();
+    expect(stored.map((r) => r.reporter_network)).toEqual([
+      '198.51.100.0/24',
+      '198.51.100.0/24',
+      '192.0.2.0/24',
+      '192.0.2.0/24',
+      '2001:db8:7::/56',
+    ]);
+    expect((await consoleQueue()).find((q) => q.kind === 'record' && q.id === record)).toMatchObject({
+      reporters: 5,
+      hidden: true,
+      autoHidden: true,
+    });
   });
 
   it('refuses a suspended student everywhere and lets them sign in again once unsuspended', async () => {

@@ -173,11 +173,18 @@ describe.each(testDialects())('moderation service on %s', (dialect) => {
 
   it('lists what the community hid under its own state, until an operator decides', async () => {
     const b = await board();
-    for (const s of students.slice(0, 3))
+    for (const [i, s] of students.slice(0, 3).entries())
       await fileReport(
         db,
-        { board: b.key, targetKind: 'record', targetId: b.record, reporterId: s, reason: '广告' },
-        3,
+        {
+          board: b.key,
+          targetKind: 'record',
+          targetId: b.record,
+          reporterId: s,
+          reason: '广告',
+          reporterNetwork: `198.51.${i}.0/24`,
+        },
+        { reporters: 3, minAccountAgeHours: 0 },
         at(10),
       );
     await b.report('record', b.other, students[0]!, 11);
@@ -210,6 +217,37 @@ describe.each(testDialects())('moderation service on %s', (dialect) => {
     expect(await moderationQueue(db, { board: b.key, state: 'auto_hidden' })).toEqual([]);
     expect(await hiddenOf('records', b.record)).toBe(1);
     expect(await latestAudit()).toMatchObject({ action: 'hide', before: { hidden: true, autoHidden: true } });
+  });
+
+  it('counts reports without a network as one place, and each reporter from one network only', async () => {
+    const b = await board();
+    const rule = { reporters: 5, minAccountAgeHours: 0 };
+    const file = (reporterId: number, reporterNetwork?: string) =>
+      fileReport(
+        db,
+        {
+          board: b.key,
+          targetKind: 'record',
+          targetId: b.record,
+          reporterId,
+          reason: '广告',
+          reporterNetwork,
+        },
+        rule,
+        at(10),
+      );
+    // Filed before networks were kept: five reporters, one unknown place.
+    for (const s of students.slice(0, 5)) expect(await file(s)).toMatchObject({ hid: false });
+    // One of them again from two other networks still stands for the place of their first report.
+    expect(await file(students[0]!, '192.0.2.0/24')).toMatchObject({ hid: false });
+    expect(await file(students[0]!, '198.51.100.0/24')).toMatchObject({ hid: false });
+    expect(await hiddenOf('records', b.record)).toBe(0);
+    // A sixth reporter from a second network: two places.
+    expect(await file(students[5]!, '192.0.2.0/24')).toMatchObject({ hid: false });
+    // The author, old enough and from a third network, makes three.
+    expect(await file(author, '2001:db8::/56')).toMatchObject({ hid: true });
+    expect(await hiddenOf('records', b.record)).toBe(1);
+    expect(await latestAudit()).toMatchObject({ actor: 'community', note: '7 位同学举报' });
   });
 
   it.each<

@@ -10,6 +10,8 @@ export interface NewReport {
   reason: string;
   remark?: string;
   type?: string;
+  /** Where it was sent from, as `networkOf` names it; null when unknown. */
+  reporterNetwork?: string | null;
 }
 
 async function targetExists(
@@ -45,6 +47,7 @@ export async function addReport(
       reason: report.reason,
       remark: report.remark ?? '',
       type: report.type ?? '',
+      reporter_network: report.reporterNetwork ?? null,
       created_at: now.toISOString(),
     })
     .returning('id')

@@ -65,6 +65,8 @@ export interface ReportsTable {
   type: Generated<string>;
   created_at: string;
   status: Generated<ReportStatus>;
+  /** The reporter's network (`192.0.2.0/24`, `2001:db8::/56`); null for reports older than the column. */
+  reporter_network: string | null;
 }
 
 export interface UploadsTable {
