@@ -10,6 +10,7 @@ import * as idempotency0006 from './migrations/0006_idempotency.ts';
 import * as pictures0007 from './migrations/0007_pictures.ts';
 import * as moderation0008 from './migrations/0008_moderation.ts';
 import * as wallCommentPlaces0009 from './migrations/0009_wall_comment_places.ts';
+import * as idempotencyClaims0011 from './migrations/0011_idempotency_claims.ts';
 
 /** A migration whose steps may differ per dialect. */
 interface AppMigration {
@@ -28,6 +29,7 @@ const MIGRATIONS: Record<string, AppMigration> = {
   '0007_pictures': pictures0007,
   '0008_moderation': moderation0008,
   '0009_wall_comment_places': wallCommentPlaces0009,
+  '0011_idempotency_claims': idempotencyClaims0011,
 };
 
 /** Listed in code rather than found by a folder glob, so it works the same under tsx, tests and bundles. */
