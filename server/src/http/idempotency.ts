@@ -41,13 +41,18 @@ export interface IdempotencyTables {
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
 
 /**
- * A claim this old belongs to a request that will not finish (its process died): the next
- * repeat takes it over. Far beyond the time any submission takes.
+ * A claim this old belongs to a request that will not finish (its process died): a repeat takes
+ * it over. Far beyond the time a submission takes, short enough that the app's retry after a
+ * restart goes through while it waits. Should a live one be that slow, the repeat spends an
+ * allowance of its own, and still the first of the two to store is the one kept.
  */
-export const CLAIM_ABANDONED_MS = 60 * 1000;
+export const CLAIM_ABANDONED_MS = 10 * 1000;
 
-/** How long a repeat waits for the first request to finish before it asks the client to retry. */
-export const REPEAT_WAIT_MS = 10 * 1000;
+/**
+ * How long a repeat waits for the first request before it asks the client to try again: beyond
+ * the claim's abandonment, so a retry after a crash takes the key over rather than giving up.
+ */
+export const REPEAT_WAIT_MS = 15 * 1000;
 
 /** A waiting repeat looks again after this, doubling up to the most: short for a quick first. */
 const POLL_FIRST_MS = 10;
