@@ -2,7 +2,7 @@ import { COMMENT_MAX, type BoardContract, type Endpoint } from '@vandrel/contrac
 import type { FastifyInstance } from 'fastify';
 import { authenticate, authorizeUser } from '../auth.ts';
 import { NO_PLACE } from '../geo/places.ts';
-import { openSubmission } from '../http/idempotency.ts';
+import { submitOnce } from '../http/idempotency.ts';
 import { refuse, TOO_MANY } from '../http/replies.ts';
 import { serveEndpoint } from '../http/routes.ts';
 import { addComment, deleteComment, listComments } from '../records/comments.ts';
@@ -64,24 +64,25 @@ export function commentPostRoute(
     const { dongtai_id, user_id, content = '' } = values;
     const auth = await authorizeUser(ctx.db, request.headers.authorization, user_id, ctx.now());
     if (!auth.ok) return authRefusal(auth.reply);
-    // A repeat of a stored comment gets its first reply, before any check or allowance.
-    const submission = await openSubmission(ctx.db, request.headers, post, auth.userId, values, ctx.now());
-    if (submission.answered) return submission.answered;
-    const recordId = parseId(dongtai_id ?? '');
-    if (recordId === null) return badField('dongtai_id');
-    // As the page: text of blanks only is a comment, an empty one is not.
-    if (content === '') return refuse(BOARD_MSG.noComment);
-    if (textLength(content) > COMMENT_MAX) return tooLong('content', COMMENT_MAX);
-    if (!(await ctx.limiter.attempt('comment', auth.userId))) return TOO_MANY;
-    const location = await commentPlace(ctx, board.key, auth.userId, recordId);
-    return submission.store(async (db) => {
-      const id = await addComment(
-        db,
-        { board: board.key, recordId, userId: auth.userId, content, location },
-        ctx.now(),
-      );
-      if (id === null) return refuse(BOARD_MSG.recordGone);
-      return { code: 0, msg: BOARD_MSG.commented };
+    // A repeat of a stored comment gets its first reply, before any check or allowance; one sent
+    // while the first is still at work waits for it.
+    return submitOnce(ctx.db, request.headers, post, auth.userId, values, ctx.now(), async (store) => {
+      const recordId = parseId(dongtai_id ?? '');
+      if (recordId === null) return badField('dongtai_id');
+      // As the page: text of blanks only is a comment, an empty one is not.
+      if (content === '') return refuse(BOARD_MSG.noComment);
+      if (textLength(content) > COMMENT_MAX) return tooLong('content', COMMENT_MAX);
+      if (!(await ctx.limiter.attempt('comment', auth.userId))) return TOO_MANY;
+      const location = await commentPlace(ctx, board.key, auth.userId, recordId);
+      return store(async (db) => {
+        const id = await addComment(
+          db,
+          { board: board.key, recordId, userId: auth.userId, content, location },
+          ctx.now(),
+        );
+        if (id === null) return refuse(BOARD_MSG.recordGone);
+        return { code: 0, msg: BOARD_MSG.commented };
+      });
     });
   });
 }

@@ -2,7 +2,7 @@ import type { BoardContract, BoardField, Endpoint } from '@vandrel/contract';
 import type { FastifyInstance } from 'fastify';
 import { authorizeUser } from '../auth.ts';
 import { DEFAULT_MAX_FIELD_LENGTH } from '../http/fields.ts';
-import { openSubmission } from '../http/idempotency.ts';
+import { submitOnce } from '../http/idempotency.ts';
 import { refuse, TOO_MANY, type Reply } from '../http/replies.ts';
 import { serveEndpoint } from '../http/routes.ts';
 import { insertRecord } from '../records/records.ts';
@@ -39,35 +39,35 @@ export function publishRoute(
   serveEndpoint(app, publish, { maxFieldLength }, async (values, request) => {
     const auth = await authorizeUser(ctx.db, request.headers.authorization, values.userId, ctx.now());
     if (!auth.ok) return authRefusal(auth.reply);
-    // A repeat of a stored publication gets its first reply, before any check or allowance.
-    const submission = await openSubmission(ctx.db, request.headers, publish, auth.userId, values, ctx.now());
-    if (submission.answered) return submission.answered;
+    // A repeat of a stored publication gets its first reply, before any check or allowance; one
+    // sent while the first is still at work waits for it.
+    return submitOnce(ctx.db, request.headers, publish, auth.userId, values, ctx.now(), async (store) => {
+      const problem = formProblem(board, values);
+      if (problem) return problem;
+      const images = parseImages(values.images ?? '', board.imageLimit);
+      if (!images.ok)
+        return images.problem === 'too_many'
+          ? tooManyImages(board.imageLimit)
+          : badRequest(BOARD_MSG.badImages);
+      const content = values.content ?? '';
+      if (content === '' && images.paths.length === 0) return refuse(BOARD_MSG.nothingToPublish);
+      const position = parsePosition(values.latitude ?? '', values.longitude ?? '');
+      if (!position) return badRequest(BOARD_MSG.badPosition);
+      if (!(await ownsUploads(ctx.db, auth.userId, images.paths))) return refuse(BOARD_MSG.imagesNotYours);
+      if (!(await ctx.limiter.attempt('publish', auth.userId))) return TOO_MANY;
 
-    const problem = formProblem(board, values);
-    if (problem) return problem;
-    const images = parseImages(values.images ?? '', board.imageLimit);
-    if (!images.ok)
-      return images.problem === 'too_many'
-        ? tooManyImages(board.imageLimit)
-        : badRequest(BOARD_MSG.badImages);
-    const content = values.content ?? '';
-    if (content === '' && images.paths.length === 0) return refuse(BOARD_MSG.nothingToPublish);
-    const position = parsePosition(values.latitude ?? '', values.longitude ?? '');
-    if (!position) return badRequest(BOARD_MSG.badPosition);
-    if (!(await ownsUploads(ctx.db, auth.userId, images.paths))) return refuse(BOARD_MSG.imagesNotYours);
-    if (!(await ctx.limiter.attempt('publish', auth.userId))) return TOO_MANY;
-
-    const fields: Partial<Record<BoardField, string>> = {};
-    for (const { name } of board.publishFields) fields[name] = values[name] ?? '';
-    return submission.store(async (db) => {
-      const id = await insertRecord(
-        db,
-        { board: board.key, userId: auth.userId, content, ...fields, images: images.paths, ...position },
-        { gridM: ctx.config.positionGridM, places: ctx.places },
-        ctx.now(),
-      );
-      request.log.info({ board: board.key, recordId: id, userId: auth.userId }, 'record published');
-      return { code: 0, msg: success };
+      const fields: Partial<Record<BoardField, string>> = {};
+      for (const { name } of board.publishFields) fields[name] = values[name] ?? '';
+      return store(async (db) => {
+        const id = await insertRecord(
+          db,
+          { board: board.key, userId: auth.userId, content, ...fields, images: images.paths, ...position },
+          { gridM: ctx.config.positionGridM, places: ctx.places },
+          ctx.now(),
+        );
+        request.log.info({ board: board.key, recordId: id, userId: auth.userId }, 'record published');
+        return { code: 0, msg: success };
+      });
     });
   });
 }

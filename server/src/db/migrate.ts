@@ -11,6 +11,7 @@ import * as pictures0007 from './migrations/0007_pictures.ts';
 import * as moderation0008 from './migrations/0008_moderation.ts';
 import * as wallCommentPlaces0009 from './migrations/0009_wall_comment_places.ts';
 import * as reportNetworks0010 from './migrations/0010_report_networks.ts';
+import * as idempotencyClaims0011 from './migrations/0011_idempotency_claims.ts';
 
 /** A migration whose steps may differ per dialect. */
 interface AppMigration {
@@ -30,6 +31,7 @@ const MIGRATIONS: Record<string, AppMigration> = {
   '0008_moderation': moderation0008,
   '0009_wall_comment_places': wallCommentPlaces0009,
   '0010_report_networks': reportNetworks0010,
+  '0011_idempotency_claims': idempotencyClaims0011,
 };
 
 /** Listed in code rather than found by a folder glob, so it works the same under tsx, tests and bundles. */

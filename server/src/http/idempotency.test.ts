@@ -6,7 +6,13 @@ import type { Database } from '../db/database.ts';
 import { openBoardApp, type BoardApp, type TestUser } from '../boards/testApp.ts';
 import { insertRecord } from '../records/records.ts';
 import { testDialects } from '../testing/setup.ts';
-import { IDEMPOTENCY_MSG, IDEMPOTENCY_TTL_MS, openSubmission } from './idempotency.ts';
+import {
+  CLAIM_ABANDONED_MS,
+  IDEMPOTENCY_MSG,
+  IDEMPOTENCY_TTL_MS,
+  openSubmission,
+  type Submission,
+} from './idempotency.ts';
 
 const market = boards.ershoushichang;
 const feedback = boards.yonghufankui;
@@ -169,6 +175,35 @@ describe.each(testDialects())('idempotency keys on %s', (dialect) => {
     expect(await records(carol)).toBe(1);
   });
 
+  it.each([
+    ['publication', 'publish', '发布成功'],
+    ['comment', 'comment', '评论成功'],
+  ] as const)(
+    'answers 20 repeats of a %s in flight with the first reply, spending one allowance',
+    async (_, action, msg) => {
+      const dave = await b.user('dave');
+      const tight = b.http(await b.build({ [action]: { max: 2, windowMs: 60_000 } }));
+      const path =
+        action === 'publish' ? market.endpoints.publish!.path : confession.endpoints.commentPost!.path;
+      const fields =
+        action === 'publish'
+          ? publishForm(market, dave)
+          : { dongtai_id: String(recordId), user_id: dave.userId, content: '好看' };
+      const send = (key: string) => tight.form(path, fields, withKey(dave, key));
+      const stored = async () => (action === 'publish' ? records(dave) : comments(dave));
+
+      const key = randomUUID();
+      const replies = await Promise.all(Array.from({ length: 20 }, () => send(key)));
+      expect(replies.map((r) => r.reply)).toEqual(Array(20).fill({ code: 0, msg }));
+      expect(await stored()).toBe(1);
+      // One of the two spent: another submission still fits, the one after it does not.
+      expect((await send(randomUUID())).reply.code).toBe(0);
+      expect((await send(randomUUID())).reply.code).toBe(429);
+      expect(await stored()).toBe(2);
+      expect(await b.db.selectFrom('idempotency_claims').selectAll().execute()).toEqual([]);
+    },
+  );
+
   it('forgets a key after a day, sweeping expired keys as new ones are stored', async () => {
     const key = randomUUID();
     expect((await publish(market, alice, key)).reply.code).toBe(0);
@@ -188,23 +223,96 @@ describe.each(testDialects())('idempotency keys on %s', (dialect) => {
     expect((await keys()).map((k) => k.key)).toEqual([key]);
   });
 
-  it('answers a repeat that passed the first look while the first was still open', async () => {
-    const headers = { [IDEMPOTENCY_KEY.toLowerCase()]: randomUUID() };
+  describe('a repeat in flight', () => {
     const endpoint = market.endpoints.publish!;
-    const values = publishForm(market, alice);
-    const open = () => openSubmission(b.db, headers, endpoint, alice.id, values, b.clock.now());
-    const [first, second] = [await open(), await open()];
-    if (first.answered || second.answered) throw new Error('a new key is not answered');
-    const before = await records(alice);
+    const open = (key: string, content = '一辆自行车', waitMs?: number) =>
+      openSubmission(
+        b.db,
+        { [IDEMPOTENCY_KEY.toLowerCase()]: key },
+        endpoint,
+        alice.id,
+        publishForm(market, alice, content),
+        b.clock.now(),
+        waitMs,
+      );
+    const opened = async (submission: Promise<Submission>) => {
+      const s = await submission;
+      if (s.answered) throw new Error(`answered ${JSON.stringify(s.answered)}, not opened`);
+      return s;
+    };
     const work = (db: Kysely<Database>) =>
       insertRecord(
         db,
         { board: market.key, userId: alice.id, latitude: 40, longitude: 116 },
         { gridM: 100, places: [] },
       ).then((id) => ({ code: 0, msg: `stored ${id}` }));
-    const reply = await first.store(work);
-    expect(await second.store(work)).toEqual(reply);
-    expect(await records(alice)).toBe(before + 1);
+    const claims = async () => (await b.db.selectFrom('idempotency_claims').select('key').execute()).length;
+
+    it('waits for the first and gets its reply; other content is refused once it is known', async () => {
+      const key = randomUUID();
+      const first = await opened(open(key));
+      const [same, other] = [open(key), open(key, '另一辆')];
+      const before = await records(alice);
+      const reply = await first.store(work);
+      expect((await same).answered).toEqual(reply);
+      expect((await other).answered).toEqual({ code: 422, msg: IDEMPOTENCY_MSG.reused });
+      expect(await records(alice)).toBe(before + 1);
+      expect(await claims()).toBe(0);
+    });
+
+    it('goes on as a new attempt when the first fails or ends without storing', async () => {
+      const key = randomUUID();
+      const first = await opened(open(key));
+      const second = open(key);
+      await expect(first.store(() => Promise.reject(new Error('the disk is full')))).rejects.toThrow();
+      await first.release();
+      const retry = await opened(second);
+      const before = await records(alice);
+      expect((await retry.store(work)).code).toBe(0);
+      expect(await records(alice)).toBe(before + 1);
+      expect(await claims()).toBe(0);
+    });
+
+    it('answers a repeat that waited too long with a refusal it does not keep', async () => {
+      const key = randomUUID();
+      const first = await opened(open(key));
+      expect((await open(key, '一辆自行车', 20)).answered).toEqual({
+        code: 409,
+        msg: IDEMPOTENCY_MSG.inFlight,
+      });
+      await first.release();
+      const retry = await opened(open(key, '一辆自行车', 20));
+      expect((await retry.store(work)).code).toBe(0);
+    });
+
+    it('takes over a claim abandoned by a request that never finished, storing once', async () => {
+      const key = randomUUID();
+      const before = await records(alice);
+      const stalled = await opened(open(key));
+      b.clock.advance(CLAIM_ABANDONED_MS + 1000);
+      const taken = await publish(market, alice, key);
+      expect(taken.reply).toEqual({ code: 0, msg: '发布成功' });
+      // Should the stalled one still finish, it meets the key stored and answers that reply.
+      expect(await stalled.store(work)).toEqual(taken.reply);
+      await stalled.release();
+      expect(await records(alice)).toBe(before + 1);
+      expect(await claims()).toBe(0);
+    });
+  });
+
+  it('keeps no refusal of repeats together: each tries afresh, and the key succeeds later', async () => {
+    const erin = await b.user('erin');
+    const tight = b.http(await b.build({ comment: { max: 1, windowMs: 60_000 } }));
+    const path = confession.endpoints.commentPost!.path;
+    const fields = { dongtai_id: String(recordId), user_id: erin.userId, content: '好看' };
+    const send = (key: string) => tight.form(path, fields, withKey(erin, key));
+    expect((await send(randomUUID())).reply.code).toBe(0);
+    const key = randomUUID();
+    const refused = await Promise.all(Array.from({ length: 5 }, () => send(key)));
+    expect(refused.map((r) => r.reply.code)).toEqual(Array(5).fill(429));
+    b.clock.advance(61_000);
+    expect((await send(key)).reply).toEqual({ code: 0, msg: '评论成功' });
+    expect(await comments(erin)).toBe(2);
   });
 
   it('stores the key with the record or not at all', async () => {
