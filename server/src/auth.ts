@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { ServerReply } from '@vandrel/contract';
 import { tokenUser } from './accounts/tokens.ts';
 import type { Database } from './db/database.ts';
+import type { Reply } from './http/replies.ts';
 import { isSuspended } from './moderation/suspension.ts';
 
 type TokenHolder = { userId: number; suspended: boolean } | null;
@@ -55,7 +56,7 @@ export const NOT_SIGNED_IN: ServerReply = { code: 401, msg: '请先登录' };
 export const NOT_YOURS: ServerReply = { code: 403, msg: '无权操作' };
 export const SUSPENDED: ServerReply = { code: 403, msg: '账号已被停用' };
 /** A sign-out whose `Authorization` names no token: nothing was revoked, and the caller must know. */
-export const MALFORMED_AUTHORIZATION: ServerReply = {
+export const MALFORMED_AUTHORIZATION: Reply = {
   code: 400,
   msg: '未退出登录：Authorization 应为令牌本身或“Bearer 令牌”',
 };
