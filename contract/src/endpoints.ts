@@ -46,7 +46,9 @@ export const endpoints = {
   /**
    * Sign-out: the token in `Authorization` is revoked on the server; `userId` names who signs out
    * and revokes nothing by itself. Always `{code: 0}`, also for a token it does not know, so the
-   * app can go on signing out whatever the outcome.
+   * app can go on signing out whatever the outcome. The token may also come as `Bearer <token>`; a
+   * header that names no token (another scheme, a bare `Bearer`) is refused with code 400, since
+   * nothing was revoked.
    */
   logout: define({
     method: 'POST_FORM',

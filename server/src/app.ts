@@ -13,6 +13,7 @@ import { migrateToLatest } from './db/migrate.ts';
 import { answerError, installErrorHandler } from './http/errors.ts';
 import { installBodyDrain } from './http/drain.ts';
 import { installRequestLog } from './http/requestLog.ts';
+import { serverTimeouts } from './http/timeouts.ts';
 import { installReplyHeaders, setReplyHeaders } from './web/securityHeaders.ts';
 import { site } from './web/site.ts';
 import { compression } from './web/compression.ts';
@@ -91,11 +92,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await migrateToLatest(db);
   const pictures = openPictureStore(config, db);
 
+  const timeouts = serverTimeouts(config);
   // A page's address carries a whole record (avatar included) in its query, so a reload of a
   // detail page sends a request line of tens of kilobytes.
   const app = Fastify({
     logger: loggerOptions(options.logger, config),
-    http: { maxHeaderSize: 256 * 1024 },
+    http: { maxHeaderSize: 256 * 1024, ...timeouts.http },
+    connectionTimeout: timeouts.connectionTimeout,
+    requestTimeout: timeouts.requestTimeout,
     // request.ip is the forwarded client only when the connection comes from a listed proxy.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // An address Fastify cannot decode (`/%zz`) is answered before any route or hook runs: in the

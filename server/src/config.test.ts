@@ -30,7 +30,16 @@ describe('server settings', () => {
       autoHideReports: 5,
       autoHideMinAccountAgeHours: 24,
       logLevel: 'warn',
+      headersTimeoutMs: 30_000,
+      bodyIdleTimeoutMs: 30_000,
+      requestTimeoutMs: 15 * 60_000,
     });
+  });
+
+  it('reads the timeouts; 0 lifts the cap on a whole request', () => {
+    expect(
+      loadConfig({ HEADERS_TIMEOUT_MS: '5000', BODY_IDLE_TIMEOUT_MS: '300', REQUEST_TIMEOUT_MS: '0' }),
+    ).toMatchObject({ headersTimeoutMs: 5000, bodyIdleTimeoutMs: 300, requestTimeoutMs: 0 });
   });
 
   it('reads every variable, and empty ones count as unset', () => {
@@ -166,6 +175,10 @@ describe('server settings', () => {
     ['AUTO_HIDE_MIN_ACCOUNT_AGE_HOURS', '8761'],
     ['LOG_LEVEL', 'verbose'],
     ['LOG_LEVEL', '30'],
+    ['HEADERS_TIMEOUT_MS', '0'],
+    ['BODY_IDLE_TIMEOUT_MS', '0'],
+    ['BODY_IDLE_TIMEOUT_MS', '30s'],
+    ['REQUEST_TIMEOUT_MS', '20000'],
   ])('refuses %s=%s with the setting named', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`${name}`));
   });

@@ -47,6 +47,12 @@ export interface Config {
   autoHideMinAccountAgeHours: number;
   /** The least severe log lines written; at `warn` and below, a line a minute counts the requests. */
   logLevel: LogLevel;
+  /** A request's line and headers must have arrived this long after it began, or it is answered 408. */
+  headersTimeoutMs: number;
+  /** A connection in the middle of a request that sends and takes nothing for this long is closed. */
+  bodyIdleTimeoutMs: number;
+  /** The most a whole request may take to arrive, however steadily it comes; 0: no such cap. */
+  requestTimeoutMs: number;
 }
 
 export const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
@@ -208,7 +214,16 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     autoHideMinAccountAgeHours: integer('AUTO_HIDE_MIN_ACCOUNT_AGE_HOURS', 24, 0, 8760),
     // One line per request would bury what the console must keep on screen (the address, the demo password).
     logLevel: oneOf('LOG_LEVEL', LOG_LEVELS, 'warn'),
+    headersTimeoutMs: integer('HEADERS_TIMEOUT_MS', 30_000, 100, 600_000),
+    // Idle, not total: a 10 MB picture from a slow phone link takes minutes but never stalls for long.
+    bodyIdleTimeoutMs: integer('BODY_IDLE_TIMEOUT_MS', 30_000, 100, 600_000),
+    requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 15 * 60_000, 0, 24 * 60 * 60_000),
   };
+  if (config.requestTimeoutMs !== 0 && config.requestTimeoutMs < config.headersTimeoutMs) {
+    problems.push(
+      'REQUEST_TIMEOUT_MS: expected 0 or at least HEADERS_TIMEOUT_MS (the headers are part of the request)',
+    );
+  }
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
 }

@@ -1,7 +1,7 @@
 import { endpoints } from '@vandrel/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { authenticate, SUSPENDED } from '../auth.ts';
+import { authenticate, MALFORMED_AUTHORIZATION, presentedToken, SUSPENDED } from '../auth.ts';
 import type { Database } from '../db/database.ts';
 import { LimitStore, type WindowLimit } from '../http/rateLimit.ts';
 import { refuse, TOO_MANY } from '../http/replies.ts';
@@ -123,9 +123,12 @@ export function accountRoutes(app: FastifyInstance, options: AccountsOptions): v
     },
   );
 
+  // An unknown or already revoked token is signed out all the same (the app goes on regardless);
+  // a header that names no token revokes nothing, and says so.
   serveEndpoint(app, endpoints.logout, {}, async (_values, request) => {
-    const token = request.headers.authorization;
-    if (typeof token === 'string' && token !== '') await revokeToken(db, token);
+    const presented = presentedToken(request.headers.authorization);
+    if (presented.kind === 'malformed') return MALFORMED_AUTHORIZATION;
+    if (presented.kind === 'token') await revokeToken(db, presented.token);
     return { code: 0, msg: MSG.signedOut };
   });
 
