@@ -34,6 +34,9 @@ const MIGRATIONS: Record<string, AppMigration> = {
   '0011_idempotency_claims': idempotencyClaims0011,
 };
 
+/** The migrations this code knows, oldest first: a database that ran others is not one of ours, or is newer. */
+export const MIGRATION_NAMES: readonly string[] = Object.keys(MIGRATIONS).sort();
+
 /** Listed in code rather than found by a folder glob, so it works the same under tsx, tests and bundles. */
 class InCodeMigrationProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}

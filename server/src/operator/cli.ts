@@ -2,10 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { beijingTime, boards } from '@vandrel/contract';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { PasswordHasher } from '../accounts/passwords.ts';
 import type { Config } from '../config.ts';
-import { openDatabase, targetFromConfig, type Database } from '../db/database.ts';
+import { BackupError, backupSqlite, describeSummary, restoreSqlite } from '../db/backup.ts';
+import { openDatabase, targetFromConfig, type Database, type DatabaseTarget } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { openPictureStore } from '../images/openPictureStore.ts';
 import type { PictureStore } from '../images/pictureStore.ts';
@@ -42,7 +43,9 @@ export type Command =
   | { name: 'suspend' | 'restore-user'; userId: number; note: string }
   | { name: 'restore-record'; board: string; id: number; note: string }
   | { name: 'restore-comment'; id: number; note: string }
-  | { name: 'audit'; limit: number };
+  | { name: 'audit'; limit: number }
+  | { name: 'backup'; file: string; force: boolean }
+  | { name: 'restore'; file: string };
 
 export const USAGE = `Usage: npx tsx server/scripts/operator.ts <command>
 
@@ -70,10 +73,15 @@ Commands:
   sweep-pictures             remove the pictures nothing uses any more: uploads no publication
                              took within a day, and those of records hidden for 30 days
                              (the server also does this every hour)
+  backup <file> [--force]    a consistent copy of the SQLite database into <file>, taken while the
+                             server runs; an existing <file> is replaced only with --force
+  restore <file>             put a backup back, with every server process on the database stopped;
+                             the database it replaces is kept as vandrel.sqlite.before-restore-<time>
   help                       show this text
 
 Every hiding, restoring, dismissal and suspension is written to the audit log, with your
-login name as 'cli:<name>' and the note.
+login name as 'cli:<name>' and the note. Backups and restores are not: the log records acts on
+records, comments and students, and a restore puts back the log the backup holds.
 
 It uses the server's settings (DATA_DIR, or DATABASE_URL for PostgreSQL; PICTURE_STORE): run
 it where the server runs. Exit status: 0 done, 1 not done (nothing to act on, or a database error),
@@ -194,6 +202,17 @@ export function parseCommand(argv: readonly string[]): Command {
       }
       return { name: 'add-operator', operator, generate };
     }
+    case 'backup': {
+      const force = args.includes('--force');
+      const files = args.filter((a) => a !== '--force');
+      expectArgs(files, 1, 'backup <file> [--force]');
+      if (!files[0]) throw new UsageError('Missing file: backup <file> [--force]');
+      return { name: 'backup', file: files[0], force };
+    }
+    case 'restore':
+      expectArgs(args, 1, 'restore <file>');
+      if (!args[0]) throw new UsageError('Missing file: restore <file>');
+      return { name: 'restore', file: args[0] };
     case 'sweep-pictures':
       expectArgs(args, 0, 'sweep-pictures');
       return { name: 'sweep-pictures' };
@@ -243,6 +262,8 @@ export interface OperatorContext {
   /** The new operator's password, typed or piped. */
   readPassword?: () => Promise<string>;
   hasher?: PasswordHasher;
+  /** The database the settings name, for backup and restore, which work on it without connecting. */
+  database?: () => DatabaseTarget;
 }
 
 export const PASSWORD_MIN = 12;
@@ -267,7 +288,7 @@ function formatAudit(e: AuditEntry): string {
 
 async function run(
   connection: Connection,
-  command: Exclude<Command, { name: 'help' }>,
+  command: Exclude<Command, { name: 'help' | 'backup' | 'restore' }>,
   io: OperatorIo,
   context: OperatorContext,
 ) {
@@ -409,6 +430,61 @@ function settled(n: number): string {
   return n === 1 ? '1 open report on it is now hidden' : `${n} open reports on it are now hidden`;
 }
 
+/** The SQLite commands; on PostgreSQL, the client tools' commands to run instead. */
+async function backupOrRestore(
+  command: Extract<Command, { name: 'backup' | 'restore' }>,
+  target: DatabaseTarget,
+  io: OperatorIo,
+  context: OperatorContext,
+): Promise<number> {
+  if (target.dialect === 'postgres') {
+    const schema = await appSchema(target);
+    // The URL holds the password: the command names the variable, never its value.
+    const line =
+      command.name === 'backup'
+        ? `pg_dump --format=custom --no-owner --schema=${schema} --file=${shellWord(command.file)} "$DATABASE_URL"`
+        : `pg_restore --no-owner --clean --if-exists --schema=${schema} --dbname="$DATABASE_URL" ${shellWord(command.file)}`;
+    io.err(
+      `Not done: this server's database is PostgreSQL (DATABASE_URL), which this tool does not copy. Use the PostgreSQL client tools${
+        command.name === 'restore' ? ', with every server process stopped' : ''
+      }:\n\n  ${line}\n\n(see "Run it in production" in the README).`,
+    );
+    return EXIT.notDone;
+  }
+  if (command.name === 'backup') {
+    const summary = await backupSqlite(target.file, command.file, { force: command.force });
+    io.out(`Backup written to ${command.file}: ${describeSummary(summary)}.`);
+    return EXIT.done;
+  }
+  const restored = restoreSqlite(command.file, target.file, context.now?.() ?? new Date());
+  if (restored.unreadable) io.err(`The database it replaces could not be read (${restored.unreadable}).`);
+  io.out(`Restored ${command.file} into ${target.file}: ${describeSummary(restored.summary)}.`);
+  io.out(
+    restored.keptAs
+      ? `The database it replaced is kept as ${restored.keptAs}.`
+      : 'There was no database there before.',
+  );
+  return EXIT.done;
+}
+
+/** The schema the app's tables live in: the first of the URL's search path that exists. */
+async function appSchema(target: Extract<DatabaseTarget, { dialect: 'postgres' }>): Promise<string> {
+  const db = openDatabase(target);
+  try {
+    const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
+    return rows[0]?.schema ? shellWord(rows[0].schema) : '<schema>';
+  } catch {
+    return '<schema>';
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** A file name as one word of a POSIX shell command. */
+function shellWord(text: string): string {
+  return /^[A-Za-z0-9_./:=@%+-]+$/.test(text) ? text : `'${text.replace(/'/g, `'\\''`)}'`;
+}
+
 export interface Connection {
   db: Kysely<Database>;
   /** The server's picture store, for the commands that remove pictures. */
@@ -436,6 +512,19 @@ export async function runOperator(
   if (command.name === 'help') {
     io.out(USAGE);
     return EXIT.done;
+  }
+  if (command.name === 'backup' || command.name === 'restore') {
+    try {
+      if (!context.database) throw new Error('No database settings here.');
+      return await backupOrRestore(command, context.database(), io, context);
+    } catch (err) {
+      io.err(
+        err instanceof BackupError
+          ? `Not done: ${err.message}`
+          : `Failed: ${err instanceof Error ? err.message : String(err)}`,
+      );
+      return EXIT.notDone;
+    }
   }
 
   let connection: Connection | undefined;
