@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { LIMIT_SETTINGS, parseAllowance, type LimitSettings } from './http/limitSettings.ts';
 
 /** Every server setting, read once from the environment at start. */
 export interface Config {
@@ -45,6 +46,11 @@ export interface Config {
   autoHideReports: number;
   /** The least severe log lines written; at `warn` and below, a line a minute counts the requests. */
   logLevel: LogLevel;
+  /** Every allowance (`LIMIT_*` settings, each `<count>/<window>`). */
+  limits: LimitSettings;
+  /** Addresses or CIDR ranges (a campus NAT) whose per-network allowances are multiplied. */
+  trustedNetworks: string[];
+  trustedNetworkFactor: number;
 }
 
 export const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
@@ -179,6 +185,35 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     }
   }
 
+  const limits = Object.fromEntries(
+    Object.entries(LIMIT_SETTINGS).map(([name, { env: variable, fallback, least }]) => {
+      const value = raw(variable) ?? fallback;
+      const limit = parseAllowance(value, least);
+      if (!limit) {
+        problems.push(
+          `${variable}=${JSON.stringify(value)}: expected <count>/<window> such as ${fallback}: a count from ${least} and a window from 1s to 7d (s, m, h or d)`,
+        );
+      }
+      return [name, limit ?? parseAllowance(fallback, least)];
+    }),
+  ) as LimitSettings;
+
+  const trustedNetworks = (raw('TRUSTED_NETWORKS') ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  for (const entry of trustedNetworks) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address ?? '');
+    const fine =
+      family !== 0 &&
+      rest.length === 0 &&
+      (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32)));
+    if (!fine) {
+      problems.push(`TRUSTED_NETWORKS: ${JSON.stringify(entry)} is not an address or a CIDR range`);
+    }
+  }
+
   const config: Config = {
     port: integer('PORT', 8080, 0, 65535),
     host: raw('HOST') ?? '0.0.0.0',
@@ -205,6 +240,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     autoHideReports: integer('AUTO_HIDE_REPORTS', 5, 1, 1000),
     // One line per request would bury what the console must keep on screen (the address, the demo password).
     logLevel: oneOf('LOG_LEVEL', LOG_LEVELS, 'warn'),
+    limits,
+    trustedNetworks,
+    // A campus NAT stands for thousands: fifty times one address's share is a launch day's worth.
+    trustedNetworkFactor: integer('TRUSTED_NETWORK_FACTOR', 50, 1, 10_000),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
