@@ -546,6 +546,38 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
       clock.advance(10 * minute + 1);
     });
 
+    it('takes its allowances from the LIMIT_* settings', async () => {
+      const fitted = await open(undefined, {
+        LIMIT_REGISTER_PER_NETWORK: '1/1h',
+        LIMIT_PUBLISH_PER_USER: '1/10m',
+      });
+      const ip = address();
+      const number = phone();
+      expect(await registerFrom(fitted, ip, number)).toBe(0);
+      expect(await registerFrom(fitted, ip, phone())).toBe(429);
+      const { userId, token } = await signIn(fitted, number, 'secret12', ip);
+      const publish = () =>
+        fitted
+          .inject({
+            method: 'POST',
+            url: endpoints.marketPublish.path,
+            headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: String(token) },
+            payload: new URLSearchParams({
+              userId: String(userId),
+              content: '出售',
+              biaoti: '',
+              lianxi: '',
+              ta: '',
+              images: '[]',
+              latitude: '39.9928',
+              longitude: '116.3055',
+            }).toString(),
+          })
+          .then((r) => r.json<Record<string, unknown>>().code);
+      expect([await publish(), await publish()]).toEqual([0, 429]);
+      clock.advance(60 * minute + 1);
+    });
+
     it('counts IPv6 registrations by the /64', async () => {
       expect(await registerFrom(limited, '2001:db8:88:1::1', phone())).toBe(0);
       expect(await registerFrom(limited, '2001:db8:88:1:aaaa::2', phone())).toBe(0);
