@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Kysely } from 'kysely';
 import { loadDefaultAvatar } from './accounts/avatar.ts';
 import { OWASP_SCRYPT, PasswordHasher, type ScryptParams } from './accounts/passwords.ts';
-import { accountRoutes, DEFAULT_ACCOUNT_RATE_LIMITS, type AccountRateLimits } from './accounts/routes.ts';
+import { accountLimitsOf, accountRoutes, type AccountRateLimits } from './accounts/routes.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
@@ -23,7 +23,8 @@ import { consoleRoutes } from './console/routes.ts';
 import { profileRoutes } from './profile/routes.ts';
 import { boardRoutes } from './boards/routes.ts';
 import { loadPlaces } from './geo/places.ts';
-import type { UserLimits } from './http/userLimits.ts';
+import { userLimitsOf, type UserLimits } from './http/userLimits.ts';
+import { TrustedNetworks } from './http/limitKey.ts';
 import { openPictureStore } from './images/openPictureStore.ts';
 import { sweepPictures } from './images/sweep.ts';
 import { startSweepTimer } from './images/sweepTimer.ts';
@@ -44,8 +45,9 @@ export interface AppOptions {
   now?: () => Date;
   /** Tests pass a cheaper cost; production keeps OWASP's. */
   scrypt?: ScryptParams;
+  /** Registration and sign-in allowances; over the settings' own. */
   rateLimits?: Partial<AccountRateLimits>;
-  /** Per-user allowances for publishing, comments, uploads and reports. */
+  /** Per-user allowances for publishing, comments, uploads and reports; over the settings' own. */
   userLimits?: Partial<UserLimits>;
   /** The sign-in slow-down's wait; tests record the waits instead of waiting. */
   sleep?: Sleep;
@@ -131,7 +133,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     hasher,
     now,
     tokenTtlDays: config.tokenTtlDays,
-    rateLimits: { ...DEFAULT_ACCOUNT_RATE_LIMITS, ...options.rateLimits },
+    rateLimits: { ...accountLimitsOf(config.limits), ...options.rateLimits },
+    trusted: new TrustedNetworks(config.trustedNetworks, config.trustedNetworkFactor),
     defaultAvatar: await loadDefaultAvatar(),
   });
 
@@ -148,7 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     places: await loadPlaces(config.placesFile),
     limitStore,
     pictures,
-    ...(options.userLimits ? { limits: options.userLimits } : {}),
+    limits: { ...userLimitsOf(config.limits), ...options.userLimits },
   });
   await contentRoutes(app);
   await consoleRoutes(app, {

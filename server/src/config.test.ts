@@ -1,6 +1,9 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config.ts';
+import { LIMIT_SETTINGS } from './http/limitSettings.ts';
+
+const MINUTE = 60_000;
 
 describe('server settings', () => {
   it('has defaults for everything, with DATA_DIR relative to the working directory', () => {
@@ -33,6 +36,21 @@ describe('server settings', () => {
       headersTimeoutMs: 30_000,
       bodyIdleTimeoutMs: 30_000,
       requestTimeoutMs: 15 * 60_000,
+      limits: {
+        registerPerNetwork: { max: 5, windowMs: 60 * MINUTE },
+        registerPerPhone: { max: 5, windowMs: 60 * MINUTE },
+        signInPerPhoneNetwork: { max: 10, windowMs: 15 * MINUTE },
+        signInPerNetwork: { max: 50, windowMs: 15 * MINUTE },
+        signInPerPhone: { max: 5, windowMs: 15 * MINUTE },
+        publishPerUser: { max: 6, windowMs: 10 * MINUTE },
+        commentPerUser: { max: 20, windowMs: 10 * MINUTE },
+        uploadPerUser: { max: 30, windowMs: 10 * MINUTE },
+        reportPerUser: { max: 10, windowMs: 60 * MINUTE },
+        consoleSignInPerName: { max: 10, windowMs: 15 * MINUTE },
+        consoleSignInPerNetwork: { max: 30, windowMs: 15 * MINUTE },
+      },
+      trustedNetworks: [],
+      trustedNetworkFactor: 50,
     });
   });
 
@@ -179,6 +197,64 @@ describe('server settings', () => {
     ['BODY_IDLE_TIMEOUT_MS', '0'],
     ['BODY_IDLE_TIMEOUT_MS', '30s'],
     ['REQUEST_TIMEOUT_MS', '20000'],
+  ])('refuses %s=%s with the setting named', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`${name}`));
+  });
+
+  it('reads every allowance as <count>/<window>, and the trusted networks', () => {
+    const config = loadConfig({
+      LIMIT_REGISTER_PER_NETWORK: '200/1h',
+      LIMIT_SIGN_IN_PER_NETWORK: ' 0 / 90s ',
+      LIMIT_SIGN_IN_PER_PHONE: '0/15m',
+      LIMIT_REPORT_PER_USER: '3/1d',
+      LIMIT_CONSOLE_SIGN_IN_PER_NAME: '1000000/7d',
+      TRUSTED_NETWORKS: ' 10.8.0.0/16, 2001:db8:aa::/48 ,192.0.2.10',
+      TRUSTED_NETWORK_FACTOR: '20',
+    });
+    expect(config.limits).toMatchObject({
+      registerPerNetwork: { max: 200, windowMs: 60 * MINUTE },
+      signInPerNetwork: { max: 0, windowMs: 90_000 },
+      signInPerPhone: { max: 0, windowMs: 15 * MINUTE },
+      reportPerUser: { max: 3, windowMs: 24 * 60 * MINUTE },
+      consoleSignInPerName: { max: 1_000_000, windowMs: 7 * 24 * 60 * MINUTE },
+      // Untouched ones keep their defaults.
+      registerPerPhone: { max: 5, windowMs: 60 * MINUTE },
+    });
+    expect(config.trustedNetworks).toEqual(['10.8.0.0/16', '2001:db8:aa::/48', '192.0.2.10']);
+    expect(config.trustedNetworkFactor).toBe(20);
+  });
+
+  it('names every allowance setting, its default and what went wrong with a bad value', () => {
+    const bad = Object.fromEntries(Object.values(LIMIT_SETTINGS).map((s) => [s.env, '5 an hour']));
+    let error: unknown;
+    try {
+      loadConfig(bad);
+    } catch (e) {
+      error = e;
+    }
+    expect((error as ConfigError).problems).toEqual(
+      Object.values(LIMIT_SETTINGS).map(
+        (s) =>
+          `${s.env}="5 an hour": expected <count>/<window> such as ${s.fallback}: a count from ${s.least} and a window from 1s to 7d (s, m, h or d)`,
+      ),
+    );
+  });
+
+  it.each([
+    ['LIMIT_REGISTER_PER_NETWORK', '5'],
+    ['LIMIT_REGISTER_PER_NETWORK', '0/1h'],
+    ['LIMIT_PUBLISH_PER_USER', '6/10'],
+    ['LIMIT_PUBLISH_PER_USER', '6/10min'],
+    ['LIMIT_COMMENT_PER_USER', '-1/1h'],
+    ['LIMIT_UPLOAD_PER_USER', '1.5/1h'],
+    ['LIMIT_UPLOAD_PER_USER', '1000001/1h'],
+    ['LIMIT_SIGN_IN_PER_PHONE_NETWORK', '10/0s'],
+    ['LIMIT_SIGN_IN_PER_PHONE_NETWORK', '10/8d'],
+    ['TRUSTED_NETWORKS', 'campus'],
+    ['TRUSTED_NETWORKS', '10.8.0.0/33'],
+    ['TRUSTED_NETWORKS', '10.8.0.0/16,loopback'],
+    ['TRUSTED_NETWORK_FACTOR', '0'],
+    ['TRUSTED_NETWORK_FACTOR', '2.5'],
   ])('refuses %s=%s with the setting named', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`${name}`));
   });

@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { LIMIT_SETTINGS, parseAllowance, type LimitSettings } from './http/limitSettings.ts';
 
 /** Every server setting, read once from the environment at start. */
 export interface Config {
@@ -53,6 +54,11 @@ export interface Config {
   bodyIdleTimeoutMs: number;
   /** The most a whole request may take to arrive, however steadily it comes; 0: no such cap. */
   requestTimeoutMs: number;
+  /** Every allowance (`LIMIT_*` settings, each `<count>/<window>`). */
+  limits: LimitSettings;
+  /** Addresses or CIDR ranges (a campus NAT) whose per-network allowances are multiplied. */
+  trustedNetworks: string[];
+  trustedNetworkFactor: number;
 }
 
 export const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
@@ -187,6 +193,35 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     }
   }
 
+  const limits = Object.fromEntries(
+    Object.entries(LIMIT_SETTINGS).map(([name, { env: variable, fallback, least }]) => {
+      const value = raw(variable) ?? fallback;
+      const limit = parseAllowance(value, least);
+      if (!limit) {
+        problems.push(
+          `${variable}=${JSON.stringify(value)}: expected <count>/<window> such as ${fallback}: a count from ${least} and a window from 1s to 7d (s, m, h or d)`,
+        );
+      }
+      return [name, limit ?? parseAllowance(fallback, least)];
+    }),
+  ) as LimitSettings;
+
+  const trustedNetworks = (raw('TRUSTED_NETWORKS') ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  for (const entry of trustedNetworks) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address ?? '');
+    const fine =
+      family !== 0 &&
+      rest.length === 0 &&
+      (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32)));
+    if (!fine) {
+      problems.push(`TRUSTED_NETWORKS: ${JSON.stringify(entry)} is not an address or a CIDR range`);
+    }
+  }
+
   const config: Config = {
     port: integer('PORT', 8080, 0, 65535),
     host: raw('HOST') ?? '0.0.0.0',
@@ -218,6 +253,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     // Idle, not total: a 10 MB picture from a slow phone link takes minutes but never stalls for long.
     bodyIdleTimeoutMs: integer('BODY_IDLE_TIMEOUT_MS', 30_000, 100, 600_000),
     requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 15 * 60_000, 0, 24 * 60 * 60_000),
+    limits,
+    trustedNetworks,
+    // A campus NAT stands for thousands: fifty times one address's share is a launch day's worth.
+    trustedNetworkFactor: integer('TRUSTED_NETWORK_FACTOR', 50, 1, 10_000),
   };
   if (config.requestTimeoutMs !== 0 && config.requestTimeoutMs < config.headersTimeoutMs) {
     problems.push(

@@ -411,18 +411,57 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
       clock.advance(10 * minute + 1);
     });
 
-    it('stops failures from one address across phones, counting its successes for nothing', async () => {
+    it('slows failures from one address across phones, never refusing a right password there', async () => {
       const [stuffer, other] = [address(), address()];
       const owners = [await account(), await account()];
       for (let i = 0; i < 5; i++) {
-        // A shared campus address also carries students who sign in fine.
+        // A shared campus address also carries students who sign in fine: they count for nothing.
         expect((await signIn(limited, owners[0]!, 'secret12', stuffer)).code).toBe(0);
         expect((await signIn(limited, phone(), 'secret12', stuffer)).code).toBe(1);
       }
-      expect(await signIn(limited, phone(), 'secret12', stuffer)).toEqual(TOO_MANY);
-      expect(await signIn(limited, owners[1]!, 'secret12', stuffer)).toEqual(TOO_MANY);
+      expect(waits).toEqual([]);
+      // Past its five free failures the address is slowed on the phone's curve, up to its cap…
+      for (let i = 0; i < 3; i++) expect((await signIn(limited, phone(), 'secret12', stuffer)).code).toBe(1);
+      expect(waits).toEqual([100, 200, 300]);
+      // …and a right password there still gets in, after the wait.
+      expect(await signIn(limited, owners[1]!, 'secret12', stuffer)).toMatchObject({ code: 0 });
+      expect(waits).toEqual([100, 200, 300, 300]);
+      // Elsewhere nobody waits.
       expect((await signIn(limited, phone(), 'secret12', other)).code).toBe(1);
       expect((await signIn(limited, owners[1]!, 'secret12', other)).code).toBe(0);
+      expect(waits).toHaveLength(4);
+      clock.advance(10 * minute + 1);
+    });
+
+    it('lets a student behind a NAT in after 50 failures there, while a guesser at one phone is refused', async () => {
+      const nat = address();
+      const [student, target] = [await account(), await account()];
+      // Fifty-five students mistype once each behind the campus address.
+      for (let i = 0; i < 55; i++) expect((await signIn(defaults, phone(), 'mistyped', nat)).code).toBe(1);
+      expect(waits).toEqual([1000, 2000, 4000, 4000, 4000]);
+      expect(await signIn(defaults, student, 'secret12', nat)).toMatchObject({ code: 0, msg: '登录成功' });
+      expect(waits.at(-1)).toBe(4000);
+      // One phone from that address is still done after ten failures, the right password included.
+      for (let i = 0; i < 10; i++) expect((await signIn(defaults, target, `guess-${i}`, nat)).code).toBe(1);
+      expect(await signIn(defaults, target, 'secret12', nat)).toEqual(TOO_MANY);
+      expect((await signIn(defaults, student, 'secret12', nat)).code).toBe(0);
+      clock.advance(15 * minute + 1);
+    });
+
+    it('counts an IPv6 client by its /64', async () => {
+      const owner = await account();
+      const host = (n: number) => `2001:db8:77:1::${n.toString(16)}`;
+      // A guesser hopping addresses within its /64 is one network to the limits.
+      for (let i = 0; i < 3; i++)
+        expect((await signIn(limited, owner, `typo-${i}`, host(i + 1))).code).toBe(1);
+      expect(await signIn(limited, owner, 'secret12', host(99))).toEqual(TOO_MANY);
+      expect((await signIn(limited, owner, 'secret12', '2001:db8:77:2::1')).code).toBe(0);
+      const rows = await database.db
+        .selectFrom('sign_in_failures')
+        .select('address')
+        .where('phone', '=', owner)
+        .execute();
+      expect(rows.map((r) => r.address)).toEqual(Array(3).fill('2001:db8:77:1::/64'));
       clock.advance(10 * minute + 1);
     });
 
@@ -470,6 +509,81 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
         .where('phone', '=', number)
         .execute();
       expect(rows).toEqual([{ address: counted }]);
+    });
+
+    const registerFrom = (target: FastifyInstance, ip: string, username: string) =>
+      target
+        .inject({
+          method: 'POST',
+          url: REGISTER,
+          remoteAddress: ip,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ username, password: 'secret12', email: '' }).toString(),
+        })
+        .then((r) => r.json<Record<string, unknown>>().code);
+
+    it('gives a trusted network factor times the per-network allowances, and others the default', async () => {
+      const campus = await open(TIGHT, {
+        TRUSTED_NETWORKS: '10.8.0.0/16, 2001:db8:cafe::/48',
+        TRUSTED_NETWORK_FACTOR: '3',
+      });
+      const registrations = async (ip: string) => {
+        const codes = [];
+        for (let i = 0; i < 7; i++) codes.push(await registerFrom(campus, ip, phone()));
+        return codes;
+      };
+      expect(await registrations('10.8.4.4')).toEqual([0, 0, 0, 0, 0, 0, 429]);
+      expect(await registrations('2001:db8:cafe:9::1')).toEqual([0, 0, 0, 0, 0, 0, 429]);
+      expect(await registrations('10.9.4.4')).toEqual([0, 0, 429, 429, 429, 429, 429]);
+      // Sign-in failures from the campus are free fifteen times over (5 × 3), elsewhere five.
+      const failures = async (ip: string) => {
+        waits = [];
+        for (let i = 0; i < 16; i++) await signIn(campus, phone(), 'secret12', ip);
+        return waits.length;
+      };
+      expect(await failures('10.8.4.5')).toBe(1);
+      expect(await failures('10.9.4.5')).toBe(11);
+      clock.advance(10 * minute + 1);
+    });
+
+    it('takes its allowances from the LIMIT_* settings', async () => {
+      const fitted = await open(undefined, {
+        LIMIT_REGISTER_PER_NETWORK: '1/1h',
+        LIMIT_PUBLISH_PER_USER: '1/10m',
+      });
+      const ip = address();
+      const number = phone();
+      expect(await registerFrom(fitted, ip, number)).toBe(0);
+      expect(await registerFrom(fitted, ip, phone())).toBe(429);
+      const { userId, token } = await signIn(fitted, number, 'secret12', ip);
+      const publish = () =>
+        fitted
+          .inject({
+            method: 'POST',
+            url: endpoints.marketPublish.path,
+            headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: String(token) },
+            payload: new URLSearchParams({
+              userId: String(userId),
+              content: '出售',
+              biaoti: '',
+              lianxi: '',
+              ta: '',
+              images: '[]',
+              latitude: '39.9928',
+              longitude: '116.3055',
+            }).toString(),
+          })
+          .then((r) => r.json<Record<string, unknown>>().code);
+      expect([await publish(), await publish()]).toEqual([0, 429]);
+      clock.advance(60 * minute + 1);
+    });
+
+    it('counts IPv6 registrations by the /64', async () => {
+      expect(await registerFrom(limited, '2001:db8:88:1::1', phone())).toBe(0);
+      expect(await registerFrom(limited, '2001:db8:88:1:aaaa::2', phone())).toBe(0);
+      expect(await registerFrom(limited, '2001:db8:88:1::3', phone())).toBe(429);
+      expect(await registerFrom(limited, '2001:db8:88:2::1', phone())).toBe(0);
+      clock.advance(10 * minute + 1);
     });
 
     it('stops registrations from one address, without counting refused input', async () => {

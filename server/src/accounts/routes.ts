@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { authenticate, MALFORMED_AUTHORIZATION, presentedToken, SUSPENDED } from '../auth.ts';
 import type { Database } from '../db/database.ts';
+import { limitKeyOf, NO_TRUSTED_NETWORKS, type TrustedNetworks } from '../http/limitKey.ts';
+import { DEFAULT_LIMITS, type LimitSettings } from '../http/limitSettings.ts';
 import { LimitStore, type WindowLimit } from '../http/rateLimit.ts';
 import { refuse, TOO_MANY } from '../http/replies.ts';
 import { serveEndpoint } from '../http/routes.ts';
@@ -16,14 +18,14 @@ import { issueToken, revokeToken } from './tokens.ts';
 import { createUser, findCredentials, findPublicProfile, phoneTaken } from './users.ts';
 import { isPasswordLength, isPhone, MSG, parseUserId, registrationProblem } from './validation.ts';
 
-const MINUTE = 60_000;
 const SUSPENDED_MSG = String(SUSPENDED.msg);
 const SUSPENDED_CODE = Number(SUSPENDED.code);
 
+/** "Address" below is the client's network: its IPv4 address or its IPv6 /64 (limitKeyOf). */
 export interface AccountRateLimits {
   /** Failed sign-ins on one phone from one address: refused once over. */
   loginFailuresPerPair: WindowLimit;
-  /** Failed sign-ins from one address over every phone: refused once over. */
+  /** Failed sign-ins from one address over every phone: `max` free, then slowed like a phone, never refused. */
   loginPerAddress: WindowLimit;
   /** Failed sign-ins on one phone from every address: each further attempt waits, none is refused. */
   loginDelayPerPhone: GrowingDelay;
@@ -31,17 +33,28 @@ export interface AccountRateLimits {
   registerPerAddress: WindowLimit;
 }
 
-export const DEFAULT_ACCOUNT_RATE_LIMITS: AccountRateLimits = {
-  // Ten tries at one's own password is plenty; a guesser at one address gets no more.
-  loginFailuresPerPair: { max: 10, windowMs: 15 * MINUTE },
-  // Failures only: a campus network puts many students who sign in fine behind one address.
-  loginPerAddress: { max: 50, windowMs: 15 * MINUTE },
-  // 1 s, 2 s, then 4 s a try: a spread-out guesser is slowed, the owner waits four seconds at most.
-  loginDelayPerPhone: { freeFailures: 5, firstMs: 1000, maxMs: 4000, windowMs: 15 * MINUTE },
-  // A person registers once; a few retries cover a lost reply.
-  registerPerPhone: { max: 5, windowMs: 60 * MINUTE },
-  registerPerAddress: { max: 5, windowMs: 60 * MINUTE },
-};
+/** The account allowances among the settings (LIMIT_SIGN_IN_*, LIMIT_REGISTER_*). */
+export function accountLimitsOf(limits: LimitSettings): AccountRateLimits {
+  return {
+    // Ten tries at one's own password is plenty; a guesser at one address gets no more.
+    loginFailuresPerPair: limits.signInPerPhoneNetwork,
+    // Failures only, and slowed rather than refused: a campus network puts many students who
+    // sign in fine behind one address.
+    loginPerAddress: limits.signInPerNetwork,
+    // 1 s, 2 s, then 4 s a try: a spread-out guesser is slowed, the owner waits four seconds at most.
+    loginDelayPerPhone: {
+      freeFailures: limits.signInPerPhone.max,
+      firstMs: 1000,
+      maxMs: 4000,
+      windowMs: limits.signInPerPhone.windowMs,
+    },
+    // A person registers once; a few retries cover a lost reply.
+    registerPerPhone: limits.registerPerPhone,
+    registerPerAddress: limits.registerPerNetwork,
+  };
+}
+
+export const DEFAULT_ACCOUNT_RATE_LIMITS: AccountRateLimits = accountLimitsOf(DEFAULT_LIMITS);
 
 export interface AccountsOptions {
   db: Kysely<Database>;
@@ -55,10 +68,13 @@ export interface AccountsOptions {
   limitStore?: LimitStore;
   /** The sign-in slow-down's wait; tests record it instead of waiting. */
   sleep?: Sleep;
+  /** Networks whose per-address allowances are multiplied (TRUSTED_NETWORKS); none when absent. */
+  trusted?: TrustedNetworks;
 }
 
 export function accountRoutes(app: FastifyInstance, options: AccountsOptions): void {
   const { db, hasher, now, rateLimits } = options;
+  const trusted = options.trusted ?? NO_TRUSTED_NETWORKS;
   const store = options.limitStore ?? new LimitStore(db, () => now().getTime());
   const signIns = new SignInGuard(
     store,
@@ -78,7 +94,11 @@ export function accountRoutes(app: FastifyInstance, options: AccountsOptions): v
     if (problem) return refuse(problem);
     // Counted only once the input is sound: the page checks it first, so typos cost no allowance.
     const allowed = await store.attempt([
-      { bucket: 'register-address', subject: request.ip, limit: rateLimits.registerPerAddress },
+      {
+        bucket: 'register-address',
+        subject: limitKeyOf(request.ip),
+        limit: trusted.allowance(rateLimits.registerPerAddress, request.ip),
+      },
       { bucket: 'register-phone', subject: username, limit: rateLimits.registerPerPhone },
     ]);
     if (!allowed) return TOO_MANY;
@@ -107,7 +127,11 @@ export function accountRoutes(app: FastifyInstance, options: AccountsOptions): v
       if (!isPhone(username) || !isPasswordLength(password)) {
         return refuse(MSG.badCredentials);
       }
-      const admitted = await signIns.admit(username, request.ip);
+      const admitted = await signIns.admit(
+        username,
+        limitKeyOf(request.ip),
+        trusted.allowance(rateLimits.loginPerAddress, request.ip),
+      );
       if (!admitted) return TOO_MANY;
       const account = await findCredentials(db, username);
       // An unknown phone costs a hash too, so the answer time does not tell which numbers exist.

@@ -11,11 +11,14 @@ export interface GrowingDelay {
 }
 
 export interface SignInLimits {
-  /** Failures on one phone from one address: refused once over. */
+  /** Failures on one phone from one network: refused once over. */
   perPair: WindowLimit;
-  /** Failures from one address over every phone (credential stuffing): refused once over. */
+  /**
+   * Failures from one network over every phone (credential stuffing): `max` of them free, then
+   * slowed on perPhone's curve, never refused, since a campus NAT puts thousands behind one address.
+   */
   perAddress: WindowLimit;
-  /** Failures on one phone from every address: slowed down, never refused, so nobody locks the owner out. */
+  /** Failures on one phone from every network: slowed down, never refused, so nobody locks the owner out. */
   perPhone: GrowingDelay;
 }
 
@@ -37,7 +40,8 @@ export interface AdmittedSignIn {
 /**
  * The sign-in limits. Every attempt is written as a failure before the password is checked (and
  * counted with it standing, so concurrent guesses cannot slip past the count together); a
- * success removes the failures of its phone and address, so a typo or two costs nothing later.
+ * success removes the failures of its phone and network, so a typo or two costs nothing later.
+ * `network` is the client's limit key (limitKeyOf), not necessarily a whole address.
  */
 export class SignInGuard {
   private readonly keptMs: number;
@@ -50,14 +54,21 @@ export class SignInGuard {
     this.keptMs = Math.max(limits.perPair.windowMs, limits.perAddress.windowMs, limits.perPhone.windowMs);
   }
 
-  /** Null when this phone and address, or this address, has failed too often; else after the phone's wait. */
-  async admit(phone: string, address: string): Promise<AdmittedSignIn | null> {
+  /**
+   * Null when this phone has failed too often from this network; else after the longer of the
+   * phone's and the network's waits. `perAddress` overrides the network's allowance (a trusted one).
+   */
+  async admit(
+    phone: string,
+    network: string,
+    perAddress: WindowLimit = this.limits.perAddress,
+  ): Promise<AdmittedSignIn | null> {
     const { db } = this.store;
     const now = this.store.now();
     const id = rowId();
     await db
       .insertInto('sign_in_failures')
-      .values({ id, phone, address, at: iso(now), expires_at: iso(now + this.keptMs) })
+      .values({ id, phone, address: network, at: iso(now), expires_at: iso(now + this.keptMs) })
       .execute();
     await this.store.wrote();
 
@@ -70,23 +81,28 @@ export class SignInGuard {
       if (where.address !== undefined) query = query.where('address', '=', where.address);
       return Number((await query.executeTakeFirstOrThrow()).n);
     };
-    const { perPair, perAddress, perPhone } = this.limits;
-    if (
-      (await count({ phone, address }, perPair.windowMs)) > perPair.max ||
-      (await count({ address }, perAddress.windowMs)) > perAddress.max
-    ) {
+    const { perPair, perPhone } = this.limits;
+    if ((await count({ phone, address: network }, perPair.windowMs)) > perPair.max) {
       await db.deleteFrom('sign_in_failures').where('id', '=', id).execute();
       return null;
     }
+    // The longer wait, not their sum: the owner behind a busy NAT waits perPhone.maxMs at most.
+    const wait = Math.max(
+      delayAfter((await count({ phone }, perPhone.windowMs)) - 1, perPhone),
+      delayAfter((await count({ address: network }, perAddress.windowMs)) - 1, {
+        ...perPhone,
+        freeFailures: perAddress.max,
+        windowMs: perAddress.windowMs,
+      }),
+    );
     // Waited before the check whatever the password, so a quick answer gives nothing away.
-    const wait = delayAfter((await count({ phone }, perPhone.windowMs)) - 1, perPhone);
     if (wait > 0) await this.sleep(wait);
     return {
       succeeded: async () => {
         await db
           .deleteFrom('sign_in_failures')
           .where('phone', '=', phone)
-          .where('address', '=', address)
+          .where('address', '=', network)
           .execute();
       },
     };

@@ -1,19 +1,23 @@
+import { DEFAULT_LIMITS, type LimitSettings } from './limitSettings.ts';
 import type { LimitStore, WindowLimit } from './rateLimit.ts';
-
-const MINUTE = 60_000;
 
 /** The writes a signed-in user can repeat, each with an allowance of its own. */
 export type UserAction = 'publish' | 'comment' | 'upload' | 'report';
 
 export type UserLimits = Record<UserAction, WindowLimit>;
 
-export const DEFAULT_USER_LIMITS: UserLimits = {
-  publish: { max: 6, windowMs: 10 * MINUTE },
-  comment: { max: 20, windowMs: 10 * MINUTE },
-  // A publish form holds up to nine pictures, and a failed pick is often picked again.
-  upload: { max: 30, windowMs: 10 * MINUTE },
-  report: { max: 10, windowMs: 60 * MINUTE },
-};
+/** The per-user allowances among the settings (LIMIT_PUBLISH_PER_USER, ...). */
+export function userLimitsOf(limits: LimitSettings): UserLimits {
+  return {
+    publish: limits.publishPerUser,
+    comment: limits.commentPerUser,
+    // 30 by default: a publish form holds up to nine pictures, and a failed pick is often picked again.
+    upload: limits.uploadPerUser,
+    report: limits.reportPerUser,
+  };
+}
+
+export const DEFAULT_USER_LIMITS: UserLimits = userLimitsOf(DEFAULT_LIMITS);
 
 /**
  * Sliding-window allowances per user id, one per action and shared by every board, so spreading
