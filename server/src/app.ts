@@ -1,3 +1,4 @@
+import { DEFAULT_CONSOLE_LOGIN_LIMITS } from './console/loginLimits.ts';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -159,6 +160,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limitStore,
     now,
     hasher,
+    loginLimits: {
+      perName: {
+        ...DEFAULT_CONSOLE_LOGIN_LIMITS.perName,
+        freeFailures: config.limits.consoleSignInPerName.max,
+        windowMs: config.limits.consoleSignInPerName.windowMs,
+      },
+      perAddress: config.limits.consoleSignInPerNetwork,
+    },
     ...(options.sleep ? { sleep: options.sleep } : {}),
   });
 

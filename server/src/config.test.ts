@@ -46,7 +46,7 @@ describe('server settings', () => {
         commentPerUser: { max: 20, windowMs: 10 * MINUTE },
         uploadPerUser: { max: 30, windowMs: 10 * MINUTE },
         reportPerUser: { max: 10, windowMs: 60 * MINUTE },
-        consoleSignInPerName: { max: 10, windowMs: 15 * MINUTE },
+        consoleSignInPerName: { max: 5, windowMs: 15 * MINUTE },
         consoleSignInPerNetwork: { max: 30, windowMs: 15 * MINUTE },
       },
       trustedNetworks: [],

@@ -9,6 +9,7 @@ import { auditLog, feedbackPage, findOperator, moderate, moderationQueue } from 
 import { readSessionCookie, sessionCookieHeader } from './cookie.ts';
 import { guardConsole, sessionOf } from './guard.ts';
 import { readAction, readCredentials, readPageAfter, readQueueFilter } from './input.ts';
+import { limitKeyOf } from '../http/limitKey.ts';
 import { ConsoleLoginGuard, DEFAULT_CONSOLE_LOGIN_LIMITS, type ConsoleLoginLimits } from './loginLimits.ts';
 import { badInput, CONSOLE_MSG } from './replies.ts';
 import { closeSession, openSession, SESSION_TTL_MS } from './sessions.ts';
@@ -47,7 +48,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         const read = readCredentials(request.body);
         if (!read.ok) return badInput(read.msg);
         const { name, password } = read.value;
-        const admitted = await logins.admit(name, request.ip);
+        const admitted = await logins.admit(name, limitKeyOf(request.ip));
         if (!admitted) return TOO_MANY;
         const operator = await findOperator(db, name);
         // An unknown name costs a hash too, so the answer time does not tell which names exist.
