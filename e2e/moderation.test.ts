@@ -21,7 +21,9 @@ let browser: Browser;
 beforeAll(async () => {
   [server, browser] = await Promise.all([startServer({ demo: true }), launchBrowser()]);
   await withDatabase(async (db) => {
-    const hash = await new PasswordHasher({ N: 2 ** 10, r: 8, p: 1 }).hash(OPERATOR.password);
+    const hash = await new PasswordHasher({ argon2: { memoryKiB: 1024, passes: 1, lanes: 1 } }).hash(
+      OPERATOR.password,
+    );
     expect(await createOperator(db, OPERATOR.name, hash, new Date())).not.toBeNull();
   });
 });

@@ -29,6 +29,8 @@ describe('server settings', () => {
       corsOrigins: ['https://localhost', 'capacitor://localhost'],
       autoHideReports: 5,
       logLevel: 'warn',
+      hashConcurrency: null,
+      hashQueueMax: 64,
     });
   });
 

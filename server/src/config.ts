@@ -45,6 +45,10 @@ export interface Config {
   autoHideReports: number;
   /** The least severe log lines written; at `warn` and below, a line a minute counts the requests. */
   logLevel: LogLevel;
+  /** Password hashes computed at once; null: sized to the machine (see accounts/hashQueue.ts). */
+  hashConcurrency: number | null;
+  /** Password hashes that may wait for a slot; a sign-in beyond them is refused at once. */
+  hashQueueMax: number;
 }
 
 export const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
@@ -205,6 +209,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     autoHideReports: integer('AUTO_HIDE_REPORTS', 5, 1, 1000),
     // One line per request would bury what the console must keep on screen (the address, the demo password).
     logLevel: oneOf('LOG_LEVEL', LOG_LEVELS, 'warn'),
+    hashConcurrency: raw('HASH_CONCURRENCY') === undefined ? null : integer('HASH_CONCURRENCY', 1, 1, 64),
+    // Behind 3 hashes at a time, 64 waiting means about a second's wait at most.
+    hashQueueMax: integer('HASH_QUEUE_MAX', 64, 0, 100_000),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

@@ -12,7 +12,7 @@ import {
   testApp,
   testClock,
   testDialects,
-  TEST_SCRYPT,
+  TEST_ARGON2,
   type TestDatabase,
 } from '../testing/setup.ts';
 import { auditLog, moderate } from './service.ts';
@@ -40,7 +40,7 @@ describe.each(testDialects())('community hiding and suspension through the app o
     const phone = String(++phoneNo);
     const id = (await createUser(database.db, {
       phone,
-      passwordHash: await new PasswordHasher(TEST_SCRYPT).hash(PASSWORD),
+      passwordHash: await new PasswordHasher({ argon2: TEST_ARGON2 }).hash(PASSWORD),
       email: '',
       nickname,
       avatar: '',
