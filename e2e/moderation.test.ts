@@ -25,7 +25,9 @@ beforeAll(async () => {
     launchBrowser(),
   ]);
   await withDatabase(async (db) => {
-    const hash = await new PasswordHasher({ N: 2 ** 10, r: 8, p: 1 }).hash(OPERATOR.password);
+    const hash = await new PasswordHasher({ argon2: { memoryKiB: 1024, passes: 1, lanes: 1 } }).hash(
+      OPERATOR.password,
+    );
     expect(await createOperator(db, OPERATOR.name, hash, new Date())).not.toBeNull();
   });
 });

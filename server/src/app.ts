@@ -6,7 +6,8 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { loadDefaultAvatar } from './accounts/avatar.ts';
-import { OWASP_SCRYPT, PasswordHasher, type ScryptParams } from './accounts/passwords.ts';
+import { configureHashing, PasswordHasher, type Argon2Params } from './accounts/passwords.ts';
+import type { HashQueue } from './accounts/hashQueue.ts';
 import { accountLimitsOf, accountRoutes, type AccountRateLimits } from './accounts/routes.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/database.ts';
@@ -45,7 +46,9 @@ export interface AppOptions {
   /** The clock for token expiry and rate limits. */
   now?: () => Date;
   /** Tests pass a cheaper cost; production keeps OWASP's. */
-  scrypt?: ScryptParams;
+  argon2?: Argon2Params;
+  /** The line password hashes wait in; the process's own, sized by the settings, by default. */
+  hashQueue?: HashQueue;
   /** Registration and sign-in allowances; over the settings' own. */
   rateLimits?: Partial<AccountRateLimits>;
   /** Per-user allowances for publishing, comments, uploads and reports; over the settings' own. */
@@ -125,7 +128,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Every limit in the database, shared by every process on it; one store sweeps for all.
   // One hasher for students and operators: the same cost, and one place that sets it.
-  const hasher = new PasswordHasher(options.scrypt ?? OWASP_SCRYPT);
+  if (!options.hashQueue) configureHashing(config);
+  const hasher = new PasswordHasher({
+    ...(options.argon2 ? { argon2: options.argon2 } : {}),
+    ...(options.hashQueue ? { queue: options.hashQueue } : {}),
+  });
   const limitStore = new LimitStore(db, () => now().getTime());
   accountRoutes(app, {
     db,

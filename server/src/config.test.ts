@@ -51,6 +51,8 @@ describe('server settings', () => {
       },
       trustedNetworks: [],
       trustedNetworkFactor: 50,
+      hashConcurrency: null,
+      hashQueueMax: 64,
     });
   });
 

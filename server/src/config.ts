@@ -59,6 +59,10 @@ export interface Config {
   /** Addresses or CIDR ranges (a campus NAT) whose per-network allowances are multiplied. */
   trustedNetworks: string[];
   trustedNetworkFactor: number;
+  /** Password hashes computed at once; null: sized to the machine (see accounts/hashQueue.ts). */
+  hashConcurrency: number | null;
+  /** Password hashes that may wait for a slot; a sign-in beyond them is refused at once. */
+  hashQueueMax: number;
 }
 
 export const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
@@ -257,6 +261,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     trustedNetworks,
     // A campus NAT stands for thousands: fifty times one address's share is a launch day's worth.
     trustedNetworkFactor: integer('TRUSTED_NETWORK_FACTOR', 50, 1, 10_000),
+    hashConcurrency: raw('HASH_CONCURRENCY') === undefined ? null : integer('HASH_CONCURRENCY', 1, 1, 64),
+    // Behind 3 hashes at a time, 64 waiting means about a second's wait at most.
+    hashQueueMax: integer('HASH_QUEUE_MAX', 64, 0, 100_000),
   };
   if (config.requestTimeoutMs !== 0 && config.requestTimeoutMs < config.headersTimeoutMs) {
     problems.push(

@@ -202,7 +202,7 @@ export function nextPhone(): string {
 
 /**
  * Students written straight into the database with a session each: signing in hundreds of them
- * over HTTP would only measure the sign-in limits. `withPassword` gives them a real scrypt hash.
+ * over HTTP would only measure the sign-in limits. `withPassword` gives them a real password hash.
  */
 export async function createStudents(
   db: Kysely<Database>,

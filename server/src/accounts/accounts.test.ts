@@ -155,7 +155,7 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
       .where('phone', '=', number)
       .executeTakeFirstOrThrow();
     expect(user.password_hash).not.toContain('plain-pw1');
-    expect(user.password_hash).toMatch(/^scrypt\$\d+\$8\$1\$[^$]+\$[^$]+$/);
+    expect(user.password_hash).toMatch(/^\$argon2id\$v=19\$m=\d+,t=\d+,p=\d+\$[^$]+\$[^$]+$/);
     const tokens = await database.db
       .selectFrom('tokens')
       .selectAll()

@@ -12,8 +12,9 @@ import { avatarThumbnail } from '../images/thumbnail.ts';
 import { isSuspended } from '../moderation/suspension.ts';
 import { findOwnProfile } from '../profile/profiles.ts';
 import { defaultNickname } from './avatar.ts';
-import type { PasswordHasher } from './passwords.ts';
+import { HASHING_BUSY, HashQueueFull, type PasswordCheck, type PasswordHasher } from './passwords.ts';
 import { SignInGuard, type GrowingDelay, type Sleep } from './signInLimits.ts';
+import { replaceUserHash } from './storedHashes.ts';
 import { issueToken, revokeToken } from './tokens.ts';
 import { createUser, findCredentials, findPublicProfile, phoneTaken } from './users.ts';
 import { isPasswordLength, isPhone, MSG, parseUserId, registrationProblem } from './validation.ts';
@@ -103,9 +104,16 @@ export function accountRoutes(app: FastifyInstance, options: AccountsOptions): v
     ]);
     if (!allowed) return TOO_MANY;
     if (await phoneTaken(db, username)) return refuse(MSG.taken);
+    let passwordHash: string;
+    try {
+      passwordHash = await hasher.hash(password);
+    } catch (err) {
+      if (err instanceof HashQueueFull) return HASHING_BUSY;
+      throw err;
+    }
     const id = await createUser(db, {
       phone: username,
-      passwordHash: await hasher.hash(password),
+      passwordHash,
       email,
       nickname: defaultNickname(username),
       avatar: options.defaultAvatar,
@@ -127,6 +135,8 @@ export function accountRoutes(app: FastifyInstance, options: AccountsOptions): v
       if (!isPhone(username) || !isPasswordLength(password)) {
         return refuse(MSG.badCredentials);
       }
+      // A full line of hashes refuses before any limit is counted or the database is asked.
+      if (hasher.busy) return HASHING_BUSY;
       const admitted = await signIns.admit(
         username,
         limitKeyOf(request.ip),
@@ -134,12 +144,19 @@ export function accountRoutes(app: FastifyInstance, options: AccountsOptions): v
       );
       if (!admitted) return TOO_MANY;
       const account = await findCredentials(db, username);
-      // An unknown phone costs a hash too, so the answer time does not tell which numbers exist.
-      const valid = account
-        ? await hasher.verify(password, account.password_hash)
-        : await hasher.verifyNothing(password);
-      if (!account || !valid) return refuse(MSG.badCredentials);
+      let checked: PasswordCheck;
+      try {
+        // An unknown phone costs a hash too, so the answer time does not tell which numbers exist.
+        checked = account
+          ? await hasher.check(password, account.password_hash)
+          : { valid: await hasher.verifyNothing(password), rehashed: null };
+      } catch (err) {
+        if (err instanceof HashQueueFull) return HASHING_BUSY;
+        throw err;
+      }
+      if (!account || !checked.valid) return refuse(MSG.badCredentials);
       await admitted.succeeded();
+      if (checked.rehashed) await replaceUserHash(db, account.id, account.password_hash, checked.rehashed);
       // Told only to whoever knows the password, so the refusal reveals nothing to a guesser.
       if (await isSuspended(db, account.id)) return refuse(SUSPENDED_MSG, SUSPENDED_CODE);
       const token = await issueToken(db, account.id, now(), options.tokenTtlDays);

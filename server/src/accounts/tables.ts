@@ -5,7 +5,7 @@ export interface UsersTable {
   id: Generated<number>;
   /** The mobile number the user signs in with. */
   phone: string;
-  /** `scrypt$N$r$p$salt$hash`, see passwords.ts. */
+  /** `$argon2id$…` (PHC), or `scrypt$N$r$p$salt$hash` until its next sign-in; see passwords.ts. */
   password_hash: string;
   email: Generated<string>;
   nickname: string;

@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { PasswordHasher } from '../accounts/passwords.ts';
+import {
+  HASHING_BUSY,
+  HashQueueFull,
+  type PasswordCheck,
+  type PasswordHasher,
+} from '../accounts/passwords.ts';
+import { replaceOperatorHash } from '../accounts/storedHashes.ts';
 import type { Sleep } from '../accounts/signInLimits.ts';
 import type { Database } from '../db/database.ts';
 import type { LimitStore } from '../http/rateLimit.ts';
@@ -48,14 +54,23 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         const read = readCredentials(request.body);
         if (!read.ok) return badInput(read.msg);
         const { name, password } = read.value;
+        if (hasher.busy) return HASHING_BUSY;
         const admitted = await logins.admit(name, limitKeyOf(request.ip));
         if (!admitted) return TOO_MANY;
         const operator = await findOperator(db, name);
-        // An unknown name costs a hash too, so the answer time does not tell which names exist.
-        const valid = operator
-          ? await hasher.verify(password, operator.passwordHash)
-          : await hasher.verifyNothing(password);
-        if (!operator || !valid) return refuse(CONSOLE_MSG.badCredentials);
+        let checked: PasswordCheck;
+        try {
+          // An unknown name costs a hash too, so the answer time does not tell which names exist.
+          checked = operator
+            ? await hasher.check(password, operator.passwordHash)
+            : { valid: await hasher.verifyNothing(password), rehashed: null };
+        } catch (err) {
+          if (err instanceof HashQueueFull) return HASHING_BUSY;
+          throw err;
+        }
+        if (!operator || !checked.valid) return refuse(CONSOLE_MSG.badCredentials);
+        if (checked.rehashed)
+          await replaceOperatorHash(db, operator.id, operator.passwordHash, checked.rehashed);
         await admitted.succeeded();
         const token = await openSession(db, operator.id, now());
         const session = { value: token, maxAgeSeconds: SESSION_TTL_MS / 1000 };

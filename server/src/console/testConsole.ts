@@ -4,7 +4,7 @@ import { issueToken } from '../accounts/tokens.ts';
 import { createUser } from '../accounts/users.ts';
 import type { Dialect } from '../db/database.ts';
 import { createOperator } from '../moderation/service.ts';
-import { openTestDatabase, TEST_SCRYPT, testApp, testClock } from '../testing/setup.ts';
+import { openTestDatabase, TEST_ARGON2, testApp, testClock } from '../testing/setup.ts';
 import { SESSION_COOKIE } from './cookie.ts';
 
 export const OPERATOR = { name: 'mod.li', password: 'a long operator password' };
@@ -33,7 +33,7 @@ export async function openConsoleApp(dialect: Dialect, env: Record<string, strin
   const operatorId = await createOperator(
     db,
     OPERATOR.name,
-    await new PasswordHasher(TEST_SCRYPT).hash(OPERATOR.password),
+    await new PasswordHasher({ argon2: TEST_ARGON2 }).hash(OPERATOR.password),
     clock.now(),
   );
   let nextPhone = 13700000000;

@@ -121,7 +121,7 @@ describe('content routes', () => {
 
   it('tells what the server really keeps in the privacy policy', async () => {
     const body = (await get(CONTENT_PATHS.pagePrivacy)).body;
-    for (const fact of ['手机号', 'scrypt', '昵称', '头像', '100 米', '评论', '举报', '第三方']) {
+    for (const fact of ['手机号', 'Argon2id', '昵称', '头像', '100 米', '评论', '举报', '第三方']) {
       expect(body).toContain(fact);
     }
   });

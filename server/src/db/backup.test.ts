@@ -17,7 +17,7 @@ import { writeAudit } from '../moderation/audit.ts';
 import { EXIT, runOperator, type Connection, type OperatorContext } from '../operator/cli.ts';
 import { insertRecord } from '../records/records.ts';
 import { createScratchSchema, httpClient, startServerProcess } from '../testing/serverProcess.ts';
-import { TEST_SCRYPT } from '../testing/setup.ts';
+import { TEST_ARGON2 } from '../testing/setup.ts';
 import { openDatabase, type DatabaseTarget } from './database.ts';
 import { migrateToLatest } from './migrate.ts';
 
@@ -116,7 +116,7 @@ describe('backup while 200 publishers write, then restore', () => {
       config: loadConfig({ DATA_DIR: dataDir }),
       db,
       appDist: path.join(dataDir, 'no-dist'),
-      scrypt: TEST_SCRYPT,
+      argon2: TEST_ARGON2,
       logger: false,
       userLimits: { publish: { max: 100_000, windowMs: 60_000 } },
     });

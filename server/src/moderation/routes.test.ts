@@ -13,7 +13,7 @@ import {
   testApp,
   testClock,
   testDialects,
-  TEST_SCRYPT,
+  TEST_ARGON2,
   type TestDatabase,
 } from '../testing/setup.ts';
 import { auditLog, createOperator, moderate } from './service.ts';
@@ -43,7 +43,7 @@ describe.each(testDialects())('community hiding and suspension through the app o
     const phone = String(++phoneNo);
     const id = (await createUser(database.db, {
       phone,
-      passwordHash: await new PasswordHasher(TEST_SCRYPT).hash(PASSWORD),
+      passwordHash: await new PasswordHasher({ argon2: TEST_ARGON2 }).hash(PASSWORD),
       email: '',
       nickname: 's',
       avatar: '',
@@ -142,7 +142,7 @@ describe.each(testDialects())('community hiding and suspension through the app o
     await createOperator(
       database.db,
       name,
-      await new PasswordHasher(TEST_SCRYPT).hash(PASSWORD),
+      await new PasswordHasher({ argon2: TEST_ARGON2 }).hash(PASSWORD),
       clock.now(),
     );
     const login = await app.inject({

@@ -16,7 +16,7 @@ import { openTestDatabase, testDialects, type TestDatabase } from '../testing/se
 import { PasswordHasher } from '../accounts/passwords.ts';
 import { issueToken } from '../accounts/tokens.ts';
 import { auditLog, findOperator } from '../moderation/service.ts';
-import { TEST_SCRYPT } from '../testing/setup.ts';
+import { TEST_ARGON2 } from '../testing/setup.ts';
 import {
   EXIT,
   openOperatorDatabase,
@@ -274,7 +274,7 @@ describe.each(testDialects())('moderation commands on %s', (dialect) => {
   let student: number;
   let record: number;
   const now = new Date('2025-03-01T08:00:00.000Z');
-  const hasher = new PasswordHasher(TEST_SCRYPT);
+  const hasher = new PasswordHasher({ argon2: TEST_ARGON2 });
   const connection = async (): Promise<Connection> => ({ db, close: async () => undefined });
   const run = async (argv: string[], context: OperatorContext = {}) => {
     const r = recorder();

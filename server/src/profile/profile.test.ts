@@ -16,7 +16,7 @@ import {
   postForm,
   testClock,
   testDialects,
-  TEST_SCRYPT,
+  TEST_ARGON2,
   type TestDatabase,
 } from '../testing/setup.ts';
 import { profileRoutes } from './routes.ts';
@@ -65,7 +65,7 @@ describe.each(testDialects())('profile on %s', (dialect) => {
     await app.register(formbody);
     accountRoutes(app, {
       db: database.db,
-      hasher: new PasswordHasher(TEST_SCRYPT),
+      hasher: new PasswordHasher({ argon2: TEST_ARGON2 }),
       now: clock.now,
       tokenTtlDays: 30,
       rateLimits: DEFAULT_ACCOUNT_RATE_LIMITS,

@@ -19,7 +19,7 @@ import { ownsUploads } from '../records/uploads.ts';
 import {
   openTestDatabase,
   postForm,
-  TEST_SCRYPT,
+  TEST_ARGON2,
   testApp,
   testDialects,
   type TestDatabase,
@@ -28,7 +28,7 @@ import { DEMO_CAMPUS, SEED_BOARDS, SEED_RECORDS, SEED_USERS } from './data.ts';
 import { NO_PASSWORD, readSeedSettings, seedDemo, seedOnStart, type SeedOptions } from './run.ts';
 
 const NOW = new Date('2025-03-01T08:00:00.000Z');
-const hasher = new PasswordHasher(TEST_SCRYPT);
+const hasher = new PasswordHasher({ argon2: TEST_ARGON2 });
 const COMMENTS = SEED_RECORDS.reduce((n, r) => n + r.comments.length, 0);
 const PICTURES = SEED_RECORDS.reduce((n, r) => n + r.pictures.length, 0);
 // Every picture is stored with its smaller renditions beside it.

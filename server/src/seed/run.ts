@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import { OWASP_SCRYPT, PasswordHasher } from '../accounts/passwords.ts';
+import { PasswordHasher } from '../accounts/passwords.ts';
 import { createUser } from '../accounts/users.ts';
 import { isPasswordLength, PASSWORD_MAX, PASSWORD_MIN } from '../accounts/validation.ts';
 import { ConfigError, type Config } from '../config.ts';
@@ -120,7 +120,7 @@ async function passwordHash(options: SeedOptions): Promise<string> {
     throw new RangeError(`The demo password must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters long`);
   }
   // One hash for all of them: they share the password anyway, and OWASP's cost is felt per hash.
-  return (options.hasher ?? new PasswordHasher(OWASP_SCRYPT)).hash(options.password);
+  return (options.hasher ?? new PasswordHasher()).hash(options.password);
 }
 
 const minutes = (n: number) => n * 60_000;

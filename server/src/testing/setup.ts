@@ -90,6 +90,8 @@ export function testClock(start = '2025-03-01T08:00:00.000Z') {
 }
 
 /** Cheap enough for many sign-ins per test; production keeps OWASP's cost. */
+export const TEST_ARGON2 = { memoryKiB: 1024, passes: 1, lanes: 1 };
+/** The old scheme at a cheap cost, for accounts made before Argon2id. */
 export const TEST_SCRYPT = { N: 2 ** 10, r: 8, p: 1 };
 
 export async function testApp(
@@ -101,7 +103,7 @@ export async function testApp(
     config: loadConfig({ DATA_DIR: database.dataDir, ...env }),
     db: database.db,
     appDist: path.join(database.dataDir, 'no-dist'),
-    scrypt: TEST_SCRYPT,
+    argon2: TEST_ARGON2,
     logger: false,
     ...rest,
   });
