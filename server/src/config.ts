@@ -45,6 +45,8 @@ export interface Config {
   autoHideReports: number;
   /** The least severe log lines written; at `warn` and below, a line a minute counts the requests. */
   logLevel: LogLevel;
+  /** The bearer token a Prometheus scrape of /metrics must send; null: no metrics. */
+  metricsToken: string | null;
 }
 
 export const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
@@ -205,6 +207,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     autoHideReports: integer('AUTO_HIDE_REPORTS', 5, 1, 1000),
     // One line per request would bury what the console must keep on screen (the address, the demo password).
     logLevel: oneOf('LOG_LEVEL', LOG_LEVELS, 'warn'),
+    metricsToken: raw('METRICS_TOKEN') ?? null,
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
