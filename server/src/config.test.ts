@@ -29,6 +29,7 @@ describe('server settings', () => {
       corsOrigins: ['https://localhost', 'capacitor://localhost'],
       autoHideReports: 5,
       logLevel: 'warn',
+      metricsToken: null,
     });
   });
 
@@ -44,6 +45,7 @@ describe('server settings', () => {
         NEARBY_RADIUS_M: '2500.5',
         NEARBY_LIMIT: '20',
         TOKEN_TTL_DAYS: '7',
+        METRICS_TOKEN: ' scrape-token ',
       },
       '/srv',
     );
@@ -57,6 +59,7 @@ describe('server settings', () => {
       nearbyRadiusM: 2500.5,
       nearbyLimit: 20,
       tokenTtlDays: 7,
+      metricsToken: 'scrape-token',
     });
   });
 

@@ -119,12 +119,10 @@ export function installMetrics(app: FastifyInstance, path: string, options: Metr
 
   const kinds = limitKinds();
   const refused = new WeakSet<FastifyRequest>();
-  // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes a hook as async or with a done callback
   app.addHook('onSend', async (request, _reply, payload) => {
     if (typeof payload === 'string' && payload.startsWith(REFUSAL_PREFIX)) refused.add(request);
     return payload;
   });
-  // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes a hook as async or with a done callback
   app.addHook('onResponse', async (request, reply) => {
     const route = routeLabel(request);
     const labels = { method: request.method, route, status: statusClass(reply.statusCode) };

@@ -66,7 +66,6 @@ export function requestIdGenerator(trustProxy: readonly string[]): (req: Incomin
 
 /** Every reply names its request, so a user's report or a proxy's log leads to our log lines. */
 export function installRequestIdHeader(app: FastifyInstance): void {
-  // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes a hook as async or with a done callback
   app.addHook('onRequest', async (request, reply) => {
     reply.header(REQUEST_ID_HEADER, request.id);
   });
