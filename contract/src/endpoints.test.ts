@@ -45,7 +45,7 @@ describe('endpoint table', () => {
       if (e.method === 'POST_FORM' || e.method === 'POST_JSON')
         expect(e.fields.length, name).toBeGreaterThan(0);
       expect(e.filePart !== undefined, name).toBe(e.method === 'UPLOAD');
-      if (e.reply === 'Html' || e.reply === 'Picture')
+      if (e.reply === 'Html' || e.reply === 'Picture' || e.group === 'operations')
         expect([e.method, e.fields], name).toEqual(['GET', []]);
     }
   });

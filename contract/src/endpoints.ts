@@ -150,6 +150,41 @@ export const endpoints = {
   pageGreetings: hostedPage('/mokuai/web/ruyidingzhi.html'),
   pageSiblingApp: hostedPage('/mokuai/web/korv_app.html'),
 
+  // Operations: for load balancers and monitoring, never called by the app
+  /** The process answers: `{code: 0, status: "ok"}`, whatever the database's state. */
+  healthz: define({
+    method: 'GET',
+    path: '/healthz',
+    fields: [],
+    reply: 'ServerReply',
+    base: 'api',
+    auth: false,
+    group: 'operations',
+  }),
+  /** `{code: 0, status: "ready"}`, or HTTP 503 while the database is down or behind this code's migrations. */
+  readyz: define({
+    method: 'GET',
+    path: '/readyz',
+    fields: [],
+    reply: 'ServerReply',
+    base: 'api',
+    auth: false,
+    group: 'operations',
+  }),
+  /**
+   * Prometheus text, with `Authorization: Bearer <METRICS_TOKEN>` (an operator's token, not a
+   * student's); not found while METRICS_TOKEN is unset.
+   */
+  metrics: define({
+    method: 'GET',
+    path: '/metrics',
+    fields: [],
+    reply: 'Text',
+    base: 'api',
+    auth: false,
+    group: 'operations',
+  }),
+
   // Feedback: published like a post, never listed
   feedbackUpload: imageUpload('/mokuai/yonghufankui/fabudongtai/baocundtimg.php'),
   feedbackPublish: define({

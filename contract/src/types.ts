@@ -10,8 +10,9 @@ export type Method = 'GET' | 'POST_FORM' | 'POST_JSON' | 'UPLOAD';
  * - Json: a JSON object without `code` (the book of answers: `content`).
  * - Html: a web page shown in a web view.
  * - Picture: an image file.
+ * - Text: plain text for a machine (the Prometheus metrics).
  */
-export type ReplyKind = 'ServerReply' | 'List' | 'Upload' | 'Json' | 'Html' | 'Picture';
+export type ReplyKind = 'ServerReply' | 'List' | 'Upload' | 'Json' | 'Html' | 'Picture' | 'Text';
 
 /** The family an endpoint belongs to; the server registers each family in its own module. */
 export type EndpointGroup =
@@ -25,7 +26,8 @@ export type EndpointGroup =
   | 'ownLists'
   | 'answers'
   | 'feedback'
-  | 'hosted';
+  | 'hosted'
+  | 'operations';
 
 /** A request header a row may carry beside `Authorization`. */
 export type RequestHeader = 'Idempotency-Key';

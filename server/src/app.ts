@@ -3,14 +3,15 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
+import { endpoints } from '@vandrel/contract';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { loadDefaultAvatar } from './accounts/avatar.ts';
-import { configureHashing, PasswordHasher, type Argon2Params } from './accounts/passwords.ts';
+import { configureHashing, hashesQueued, PasswordHasher, type Argon2Params } from './accounts/passwords.ts';
 import type { HashQueue } from './accounts/hashQueue.ts';
 import { accountLimitsOf, accountRoutes, type AccountRateLimits } from './accounts/routes.ts';
 import type { Config } from './config.ts';
-import type { Database } from './db/database.ts';
+import { poolUse, type Database } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { answerError, installErrorHandler } from './http/errors.ts';
 import { installBodyDrain } from './http/drain.ts';
@@ -31,6 +32,10 @@ import { openPictureStore } from './images/openPictureStore.ts';
 import { sweepPictures } from './images/sweep.ts';
 import { startSweepTimer } from './images/sweepTimer.ts';
 import { LimitStore } from './http/rateLimit.ts';
+import { installMetrics } from './http/metrics.ts';
+import { installRequestIdHeader, REQUEST_ID_HEADER, requestIdGenerator } from './http/requestId.ts';
+import { healthRoutes } from './operations/health.ts';
+import { pictureSweepLock } from './images/sweepLock.ts';
 import type { Sleep } from './accounts/signInLimits.ts';
 
 export const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -108,13 +113,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeout: timeouts.requestTimeout,
     // request.ip is the forwarded client only when the connection comes from a listed proxy.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    // Random, so ids never repeat across processes and restarts; a listed proxy's own is kept.
+    genReqId: requestIdGenerator(config.trustProxy),
     // An address Fastify cannot decode (`/%zz`) is answered before any route or hook runs: in the
     // app's own shape and with its headers, like every other refusal.
     frameworkErrors: (err, request, reply) => {
       setReplyHeaders(request, reply);
+      reply.header(REQUEST_ID_HEADER, request.id);
       answerError(err, request, reply);
     },
   });
+  installRequestIdHeader(app);
   installErrorHandler(app);
   installReplyHeaders(app);
   installRequestLog(
@@ -122,6 +131,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.logger && options.logger.summaryEveryMs ? { summaryEveryMs: options.logger.summaryEveryMs } : {},
   );
   installBodyDrain(app);
+  installMetrics(app, endpoints.metrics.path, {
+    token: config.metricsToken,
+    pool: () => poolUse(db),
+    hashesQueued: () => (options.hashQueue ? options.hashQueue.queued : hashesQueued()),
+  });
+  healthRoutes(app, db);
   await app.register(formbody);
   await corsForOrigins(app, config.corsOrigins);
   await compression(app);
@@ -191,11 +206,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       SIBLING_APP_PAGE_URL: config.siblingAppPageUrl,
     },
   });
-  // Every process sweeps now and then; two at once on one database do the same work, harmlessly.
+  // Every process tries now and then; one of all those on the database sweeps, the others skip the round.
+  const sweepLock = pictureSweepLock(db, config.dataDir);
   const sweeps = startSweepTimer(
     async () => {
-      const swept = await sweepPictures(db, pictures, now());
-      if (swept.removed + swept.strays > 0) app.log.info(swept, 'pictures swept');
+      const ran = await sweepLock.run(async () => {
+        const swept = await sweepPictures(db, pictures, now());
+        if (swept.removed + swept.strays > 0) app.log.info(swept, 'pictures swept');
+      });
+      if (!ran) app.log.debug('picture sweep skipped: another process is sweeping');
     },
     (err) => app.log.error({ err }, 'picture sweep failed'),
   );

@@ -53,6 +53,7 @@ describe('server settings', () => {
       trustedNetworkFactor: 50,
       hashConcurrency: null,
       hashQueueMax: 64,
+      metricsToken: null,
     });
   });
 
@@ -74,6 +75,7 @@ describe('server settings', () => {
         NEARBY_RADIUS_M: '2500.5',
         NEARBY_LIMIT: '20',
         TOKEN_TTL_DAYS: '7',
+        METRICS_TOKEN: ' scrape-token ',
       },
       '/srv',
     );
@@ -87,6 +89,7 @@ describe('server settings', () => {
       nearbyRadiusM: 2500.5,
       nearbyLimit: 20,
       tokenTtlDays: 7,
+      metricsToken: 'scrape-token',
     });
   });
 

@@ -63,6 +63,8 @@ export interface Config {
   hashConcurrency: number | null;
   /** Password hashes that may wait for a slot; a sign-in beyond them is refused at once. */
   hashQueueMax: number;
+  /** The bearer token a Prometheus scrape of /metrics must send; null: no metrics. */
+  metricsToken: string | null;
 }
 
 export const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
@@ -264,6 +266,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     hashConcurrency: raw('HASH_CONCURRENCY') === undefined ? null : integer('HASH_CONCURRENCY', 1, 1, 64),
     // Behind 3 hashes at a time, 64 waiting means about a second's wait at most.
     hashQueueMax: integer('HASH_QUEUE_MAX', 64, 0, 100_000),
+    metricsToken: raw('METRICS_TOKEN') ?? null,
   };
   if (config.requestTimeoutMs !== 0 && config.requestTimeoutMs < config.headersTimeoutMs) {
     problems.push(

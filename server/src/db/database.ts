@@ -84,7 +84,18 @@ export function openDatabase(target: DatabaseTarget): Kysely<Database> {
   });
   // An idle client that loses its connection emits here; unhandled, it would end the process.
   pool.on('error', (err) => target.onError?.(err));
-  return new Kysely<Database>({ dialect: new AppPostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new AppPostgresDialect({ pool }) });
+  pools.set(db, pool);
+  return db;
+}
+
+/** Each PostgreSQL database's pool, for the metrics; Kysely keeps its dialect's to itself. */
+const pools = new WeakMap<Kysely<Database>, pg.Pool>();
+
+/** How the pool's connections are used right now; null for SQLite, which has none. */
+export function poolUse(db: Kysely<Database>): { total: number; idle: number; waiting: number } | null {
+  const pool = pools.get(db);
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null;
 }
 
 /** Statements kept prepared; a list's statement is as costly to prepare as to run. */

@@ -67,13 +67,23 @@ async function currentSchema(db: Kysely<Database>): Promise<string> {
   return schema;
 }
 
-export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+async function migratorFor(db: Kysely<Database>): Promise<Migrator> {
   const dialect = dialectOf(db);
-  const migrator = new Migrator({
+  return new Migrator({
     db,
     provider: new InCodeMigrationProvider(dialect),
     ...(dialect === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {}),
   });
+}
+
+/** The migrations of this code that the database has not run yet, in order; none when current. */
+export async function pendingMigrations(db: Kysely<Database>): Promise<string[]> {
+  const migrations = await (await migratorFor(db)).getMigrations();
+  return migrations.filter((m) => m.executedAt === undefined).map((m) => m.name);
+}
+
+export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  const migrator = await migratorFor(db);
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
