@@ -136,7 +136,8 @@ describe.each(testDialects())('nearby records on %s', (dialect) => {
         at: new Date(Date.UTC(2024, 0, 1) + i * 60_000),
       }));
       await insertRecords(db, rows, PLACEMENT);
-      if (dialect === 'postgres') await db.executeQuery(CompiledQuery.raw('analyze'));
+      // Its own table only: a database-wide analyze trips over tables other suites drop meanwhile.
+      if (dialect === 'postgres') await db.executeQuery(CompiledQuery.raw('analyze records'));
     }, 60_000);
 
     async function plan(compiled: { sql: string; parameters: readonly unknown[] }): Promise<string> {
