@@ -8,6 +8,8 @@ import { pool, postForm, replyCode, replyMsg, send, type Outcome } from './http.
 
 const GUESSES = 15;
 const STUFFED_PHONES = 60;
+/** A reply this slow waited out the network's slow-down (its first step is 1 s). */
+const SLOWED_MS = 900;
 // A growing delay may hold replies back; the attack stops once it has taken this long.
 const ATTACK_BUDGET_MS = 60_000;
 const ATTACKER = '203.0.113.10';
@@ -75,9 +77,12 @@ export async function bruteForceChecks(
   const phones = Array.from({ length: STUFFED_PHONES }, () => nextPhone());
   const stuffed = await pool(phones, 4, (phone) => signIn(server, phone, 'leaked-password-1', STUFFER));
   const stuffLimited = stuffed.filter((o) => replyCode(o) === 429).length;
+  // Past its free failures a network is slowed, never refused: a campus NAT holds the right
+  // passwords of thousands behind the same address.
+  const stuffSlowed = stuffed.filter((o) => o.ms >= SLOWED_MS).length;
   const afterStuffing = await signIn(server, bystander!.phone, bystander!.password, OWNER);
   say(
-    `  ${STUFFED_PHONES} phones from one address: ${stuffLimited} limited; another student elsewhere then: ${outcomeText(afterStuffing)}`,
+    `  ${STUFFED_PHONES} phones from one address: ${stuffSlowed} slowed, ${stuffLimited} refused; another student elsewhere then: ${outcomeText(afterStuffing)}`,
   );
 
   const notTaken = (check: string, attempts: number | string): Check => ({
@@ -99,7 +104,7 @@ export async function bruteForceChecks(
   if (!honoured) {
     checks.push(
       notTaken('sign-in: owner from another address after guessing', 1),
-      notTaken('sign-in: one address over many phones limited', STUFFED_PHONES),
+      notTaken('sign-in: one address over many phones slowed, never refused', STUFFED_PHONES),
     );
     return checks;
   }
@@ -119,11 +124,11 @@ export async function bruteForceChecks(
       verdict: 'info',
     },
     {
-      check: 'sign-in: one address over many phones limited',
+      check: 'sign-in: one address over many phones slowed, never refused',
       attempts: STUFFED_PHONES,
-      figure: `${stuffLimited} limited`,
-      expected: 'some limited',
-      verdict: judged(stuffLimited > 0),
+      figure: `${stuffSlowed} slowed, ${stuffLimited} refused`,
+      expected: 'some slowed, 0 refused',
+      verdict: judged(stuffSlowed > 0 && stuffLimited === 0),
     },
     {
       check: 'sign-in: another student elsewhere after stuffing',
