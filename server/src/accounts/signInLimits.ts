@@ -1,4 +1,5 @@
 import { setTimeout as delay } from 'node:timers/promises';
+import { writeWithoutFlush } from '../db/database.ts';
 import { iso, rowId, type LimitStore, type WindowLimit } from '../http/rateLimit.ts';
 
 /** A wait before the password is checked that doubles with each failure past the free ones. */
@@ -66,10 +67,12 @@ export class SignInGuard {
     const { db } = this.store;
     const now = this.store.now();
     const id = rowId();
-    await db
-      .insertInto('sign_in_failures')
-      .values({ id, phone, address: network, at: iso(now), expires_at: iso(now + this.keptMs) })
-      .execute();
+    await writeWithoutFlush(
+      db,
+      db
+        .insertInto('sign_in_failures')
+        .values({ id, phone, address: network, at: iso(now), expires_at: iso(now + this.keptMs) }),
+    );
     await this.store.wrote();
 
     const count = async (where: { phone?: string; address?: string }, windowMs: number) => {

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
-import { openDatabase, targetFromConfig } from './database.ts';
+import { openDatabase, targetFromConfig, writeWithoutFlush } from './database.ts';
+import { migrateToLatest } from './migrate.ts';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -47,4 +48,25 @@ describe('SQLite durability', () => {
     await db.destroy();
     expect(rows[0]!.synchronous).toBe(2);
   });
+
+  it.each([
+    [{}, 2],
+    [{ SQLITE_SYNCHRONOUS: 'EXTRA' }, 3],
+  ])(
+    '%j: a write without flush is stored, and every write after it is as durable as before (%i)',
+    async (env, level) => {
+      const db = openDatabase(targetFromConfig(loadConfig({ DATA_DIR: dataDir(), ...env })));
+      try {
+        await migrateToLatest(db);
+        const at = new Date().toISOString();
+        const row = { id: 'f1', phone: '13900000000', address: '192.0.2.1', at, expires_at: at };
+        await writeWithoutFlush(db, db.insertInto('sign_in_failures').values(row));
+        expect(await db.selectFrom('sign_in_failures').selectAll().execute()).toEqual([row]);
+        const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
+        expect(rows[0]!.synchronous).toBe(level);
+      } finally {
+        await db.destroy();
+      }
+    },
+  );
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, SqliteDialect, type Compilable } from 'kysely';
 import pg from 'pg';
 import { AppPostgresDialect } from './ownSchema.ts';
 import type { AccountTables } from '../accounts/tables.ts';
@@ -73,7 +73,9 @@ export function openDatabase(target: DatabaseTarget): Kysely<Database> {
     // Nearby lists read many scattered rows; a larger page cache and memory-mapped reads halve that.
     sqlite.pragma('cache_size = -65536');
     sqlite.pragma('mmap_size = 268435456');
-    return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    sqliteFiles.set(db, { sqlite, synchronous });
+    return db;
   }
   if (target.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(target.schema)) {
     throw new Error(`Invalid schema name ${JSON.stringify(target.schema)}`);
@@ -87,6 +89,35 @@ export function openDatabase(target: DatabaseTarget): Kysely<Database> {
   const db = new Kysely<Database>({ dialect: new AppPostgresDialect({ pool }) });
   pools.set(db, pool);
   return db;
+}
+
+/** Each SQLite database's connection and its durability level, for writes that need no flush. */
+const sqliteFiles = new WeakMap<Kysely<Database>, { sqlite: SQLite.Database; synchronous: string }>();
+
+/**
+ * Runs one write whose loss in a power cut costs nothing (a count that only slows guessers down)
+ * without waiting for the disk: a flood of wrong sign-ins would otherwise spend the event loop on
+ * one flush each (better-sqlite3 writes on the event loop's own thread), while pages and pictures
+ * wait behind it. SQLite: that one statement under `synchronous = NORMAL` (in WAL mode, no flush
+ * at its commit; the next durable commit flushes it), with Kysely's connection held, so no other
+ * statement runs meanwhile. PostgreSQL waits for its flush off the event loop: written as usual.
+ */
+export async function writeWithoutFlush(db: Kysely<Database>, query: Compilable): Promise<void> {
+  const file = sqliteFiles.get(db);
+  if (!file) {
+    await db.executeQuery(query.compile());
+    return;
+  }
+  const compiled = query.compile();
+  await db.connection().execute(() => {
+    file.sqlite.pragma('synchronous = NORMAL');
+    try {
+      file.sqlite.prepare(compiled.sql).run(...(compiled.parameters as unknown[]));
+    } finally {
+      file.sqlite.pragma(`synchronous = ${file.synchronous}`);
+    }
+    return Promise.resolve();
+  });
 }
 
 /** Each PostgreSQL database's pool, for the metrics; Kysely keeps its dialect's to itself. */
