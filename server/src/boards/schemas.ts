@@ -2,44 +2,24 @@ import { RECORD_KEYS, type RecordKey } from '../records/shape.ts';
 
 const text = { type: 'string' };
 
-/** One record of a list reply; a field not named here never leaves the server. */
-export const POST_RECORD = {
-  type: 'object',
-  required: [
-    'id',
-    'content',
-    'images',
-    'create_time',
-    'nickname',
-    'avatar',
-    'location',
-    'pl_count',
-    'biaoti',
-    'ta',
-    'lianxi',
-    'didian',
-    'biaoqian1',
-    'biaoqian2',
-    'user_id',
-  ],
-  properties: {
-    id: { type: 'integer' },
-    content: text,
-    images: text,
-    create_time: text,
-    nickname: text,
-    avatar: text,
-    location: text,
-    pl_count: { type: 'integer' },
-    biaoti: text,
-    ta: text,
-    lianxi: text,
-    didian: text,
-    biaoqian1: text,
-    biaoqian2: text,
-    user_id: text,
-    distance: { type: 'number' },
-  },
+/** How each key a record may carry is written. */
+const RECORD_PROPERTIES: Record<RecordKey, object> = {
+  id: { type: 'integer' },
+  content: text,
+  images: text,
+  create_time: text,
+  nickname: text,
+  avatar: text,
+  location: text,
+  pl_count: { type: 'integer' },
+  biaoti: text,
+  ta: text,
+  lianxi: text,
+  didian: text,
+  biaoqian1: text,
+  biaoqian2: text,
+  user_id: text,
+  distance: { type: 'number' },
 };
 
 export const COMMENT_RECORD = {
@@ -62,8 +42,11 @@ const REPLY = {
   properties: { code: { type: 'integer' }, msg: text },
 };
 
-/** A list answers the bare array; a bad request answers a reply object, which the app logs as no list. */
-export const LIST_OR_REPLY = listOrReply(POST_RECORD);
+/**
+ * A list answers the bare array; a bad request answers a reply object, which the app logs as no
+ * list. Every key a record may carry: one's own lists.
+ */
+export const LIST_OR_REPLY = listOrReply(recordSchema(RECORD_KEYS));
 
 export function listOrReply(record: object) {
   return { anyOf: [{ type: 'array', items: record }, REPLY] };
@@ -78,6 +61,6 @@ export function recordSchema(keys: readonly RecordKey[]) {
   return {
     type: 'object',
     required: named.filter((k) => k !== 'distance'),
-    properties: Object.fromEntries(named.map((k) => [k, POST_RECORD.properties[k]])),
+    properties: Object.fromEntries(named.map((k) => [k, RECORD_PROPERTIES[k]])),
   };
 }
