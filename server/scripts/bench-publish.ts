@@ -22,6 +22,7 @@ import { createUser } from '../src/accounts/users.ts';
 import { openDatabase, type SqliteSynchronous } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { DEMO_CAMPUS } from '../src/seed/data.ts';
+import { printTable } from './table.ts';
 
 const SERVER_ENTRY = fileURLToPath(new URL('../src/server.ts', import.meta.url));
 const LEVELS: readonly SqliteSynchronous[] = ['FULL', 'NORMAL', 'EXTRA'];
@@ -183,15 +184,6 @@ async function measure(level: SqliteSynchronous): Promise<string[]> {
     await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
     rmSync(dataDir, { recursive: true, force: true });
   }
-}
-
-function printTable(head: string[], rows: string[][]): void {
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  const line = (cells: string[]) =>
-    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(' | ');
-  console.log(line(head));
-  console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
-  for (const row of rows) console.log(line(row));
 }
 
 async function main(): Promise<void> {
