@@ -9,8 +9,10 @@
 // the market's nearby list while idle, then sends --guesses wrong sign-ins spread over
 // --addresses addresses (so none reaches its own limit), --in-flight at a time, each to a phone
 // nobody registered, while measuring the same three requests and the owner's own sign-in again.
-// It prints idle and flood side by side and whether the goals hold: during the flood, p99 of the
-// home page and of the picture within 5 × idle, and the owner's sign-in within 1.5 s.
+// The three requests and the owner's sign-in run together both times, so the idle column meets
+// the same mix as the flood column bar the flood. It prints idle and flood side by side and
+// whether the goals hold: during the flood, p99 of the home page and of the picture within
+// 5 × idle, and the owner's sign-in within 1.5 s.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -193,10 +195,7 @@ function figures(times: number[], failed: number): Figures {
   return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), count: sorted.length, failed };
 }
 
-/**
- * Requests `target` one after another, two at a time, until `enough()` says stop; at least
- * SAMPLES each when idle. Answers its times.
- */
+/** Requests `target` one after another, two at a time, until `enough()` says stop; answers its times. */
 async function sample(base: string, target: Target, enough: (count: number) => boolean): Promise<Figures> {
   const times: number[] = [];
   let failed = 0;
@@ -293,9 +292,21 @@ async function main(): Promise<void> {
     const targets = await findTargets(server.base);
     // Warm up: the first requests compile and fill caches.
     for (const target of targets) await sample(server.base, target, (n) => n >= 20);
-    const idle: Figures[] = [];
-    for (const target of targets) idle.push(await sample(server.base, target, (n) => n >= SAMPLES));
-    const idleOwner = await ownerSignIns(server.base, (n) => n >= 5);
+    // Idle is the same mix the flood meets, run together as during the flood, until every request
+    // has SAMPLES answers: so the flood is the only difference between the two columns.
+    const counts = targets.map(() => 0);
+    const idleDone = () => counts.every((n) => n >= SAMPLES);
+    const idleMeasured = await Promise.all([
+      ...targets.map((target, i) =>
+        sample(server.base, target, (n) => {
+          counts[i] = n;
+          return idleDone();
+        }),
+      ),
+      ownerSignIns(server.base, (n) => n >= 5 && idleDone()),
+    ]);
+    const idleOwner = idleMeasured.pop()!;
+    const idle = idleMeasured;
 
     let flooding = true;
     const startedAt = performance.now();
