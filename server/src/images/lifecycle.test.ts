@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../accounts/tokens.ts';
 import { createUser } from '../accounts/users.ts';
 import type { Database } from '../db/database.ts';
-import { hideReportedRecord } from '../operator/moderation.ts';
+import { hideRecordKeepingPictures } from '../moderation/hiding.ts';
 import {
   form,
   openTestDatabase,
@@ -152,13 +152,13 @@ describe.each(testDialects().flatMap((d) => (['files', 'database'] as const).map
       const hidden = await publish([hiddenOnly, alsoShown]);
       await publish([alsoShown]);
       const restoredRecord = await publish([restored]);
-      await hideReportedRecord(db, market.key, hidden, clock.now());
-      await hideReportedRecord(db, market.key, restoredRecord, clock.now());
+      await hideRecordKeepingPictures(db, market.key, hidden, clock.now());
+      await hideRecordKeepingPictures(db, market.key, restoredRecord, clock.now());
       // An operator puts this one back within the grace period.
       await db.updateTable('records').set({ hidden: 0 }).where('id', '=', restoredRecord).execute();
       // Hiding again while hidden does not restart the period.
       clock.advance(10 * MINUTE);
-      await hideReportedRecord(db, market.key, hidden, clock.now());
+      await hideRecordKeepingPictures(db, market.key, hidden, clock.now());
 
       const graceEnds = clock.now().getTime() - 10 * MINUTE + HIDDEN_PICTURE_GRACE_MS;
       await sweepPictures(db, pictures, new Date(graceEnds - MINUTE));

@@ -2,17 +2,30 @@ import type { ModerationAction } from '@vandrel/contract';
 import type { Kysely } from 'kysely';
 import { dialectOf, type Database } from '../db/database.ts';
 import { hideComment } from '../records/comments.ts';
-import { hideRecordKeepingPictures, settleReports, showRecord } from '../operator/moderation.ts';
 import type { ReportTargetKind } from '../records/tables.ts';
 import { writeAudit, type NewAuditEntry } from './audit.ts';
+import { hideRecordKeepingPictures, showRecord } from './hiding.ts';
 import { operatorName } from './operators.ts';
+import { settleReports } from './reports.ts';
 import { suspendUser, unsuspendUser } from './suspension.ts';
 import { clearCommunityMark, isId, targetState } from './targets.ts';
 
 export type { ModerationAction };
 
+/**
+ * Everything an operator can do: the console's actions, a target named with the board it must be
+ * on (the command line names records so), and one report dismissed on its own.
+ */
+export type OperatorAction =
+  | ModerationAction
+  | { type: 'hide' | 'restore' | 'dismiss'; kind: ReportTargetKind; id: number; board: string }
+  | { type: 'dismiss_report'; reportId: number };
+
 /** `reason`: Chinese text shown to the operator; nothing was changed. */
 export type ActionResult = { ok: true } | { ok: false; reason: string };
+
+/** As `ActionResult`, saying also how many open reports the action closed. */
+export type ActionOutcome = { ok: true; reportsSettled: number } | { ok: false; reason: string };
 
 export type Moderator = { operatorId: number } | { cli: string };
 
@@ -30,11 +43,15 @@ export const ACTION_MSG = {
   alreadySuspended: '该用户已被停用',
   notSuspended: '该用户未被停用',
   badAction: '未知的操作',
+  noReport: '举报不存在',
+  reportSettled: '该举报已处理',
 } as const;
 
-type Step = { ok: false; reason: string } | { ok: true; before: Record<string, unknown> };
+type Refusal = { ok: false; reason: string };
+type Done = { ok: true; before: Record<string, unknown>; reportsSettled: number };
+type Step = Refusal | Done;
 
-const refused = (reason: string): { ok: false; reason: string } => ({ ok: false, reason });
+const refused = (reason: string): Refusal => ({ ok: false, reason });
 
 async function actorOf(trx: Kysely<Database>, by: Moderator): Promise<string | null> {
   if ('cli' in by) return by.cli.trim() === '' ? null : `cli:${by.cli.trim()}`;
@@ -46,11 +63,13 @@ async function onTarget(
   type: 'hide' | 'restore' | 'dismiss',
   kind: ReportTargetKind,
   id: number,
+  onBoard: string | undefined,
   now: Date,
 ): Promise<Step> {
   const before = await targetState(trx, kind, id);
-  if (!before) return refused(ACTION_MSG.noTarget);
+  if (!before || (onBoard !== undefined && before.board !== onBoard)) return refused(ACTION_MSG.noTarget);
   const { board } = before;
+  let reportsSettled: number;
   switch (type) {
     case 'hide': {
       // On a target the community hid, this confirms the hiding.
@@ -58,7 +77,7 @@ async function onTarget(
         return refused(ACTION_MSG.alreadyHidden);
       if (kind === 'record') await hideRecordKeepingPictures(trx, board, id, now);
       else await hideComment(trx, id);
-      await settleReports(trx, board, kind, id, 'hidden');
+      reportsSettled = await settleReports(trx, board, kind, id, 'hidden');
       break;
     }
     case 'restore': {
@@ -66,18 +85,52 @@ async function onTarget(
       if (kind === 'record') await showRecord(trx, id);
       else await trx.updateTable('comments').set({ hidden: 0 }).where('id', '=', id).execute();
       // Shown again means the reports were judged unfounded.
-      await settleReports(trx, board, kind, id, 'dismissed');
+      reportsSettled = await settleReports(trx, board, kind, id, 'dismissed');
       break;
     }
     case 'dismiss': {
       if (before.autoHidden) return refused(ACTION_MSG.communityHidden);
       if (before.openReports.length === 0) return refused(ACTION_MSG.noOpenReports);
-      await settleReports(trx, board, kind, id, 'dismissed');
+      reportsSettled = await settleReports(trx, board, kind, id, 'dismissed');
       break;
     }
   }
   await clearCommunityMark(trx, kind, id);
-  return { ok: true, before };
+  return { ok: true, before, reportsSettled };
+}
+
+/**
+ * Closes one open report, leaving what it is about as it is: refused where dismissing all of the
+ * target's reports would be, and for a report already decided. A report whose target its author
+ * deleted can still be closed, so it does not wait forever.
+ */
+async function onReport(
+  trx: Kysely<Database>,
+  reportId: number,
+): Promise<Refusal | (Done & { target: Pick<NewAuditEntry, 'targetKind' | 'targetId'> })> {
+  if (!isId(reportId)) return refused(ACTION_MSG.noReport);
+  const report = await trx
+    .selectFrom('reports')
+    .select(['target_kind', 'target_id'])
+    .where('id', '=', reportId)
+    .executeTakeFirst();
+  if (!report) return refused(ACTION_MSG.noReport);
+  const target = await targetState(trx, report.target_kind, report.target_id);
+  if (target?.autoHidden) return refused(ACTION_MSG.communityHidden);
+  // Conditional, so a report hidden meanwhile is never turned into a dismissal.
+  const result = await trx
+    .updateTable('reports')
+    .set({ status: 'dismissed' })
+    .where('id', '=', reportId)
+    .where('status', '=', 'open')
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) return refused(ACTION_MSG.reportSettled);
+  return {
+    ok: true,
+    before: { ...target, reportId },
+    reportsSettled: 1,
+    target: { targetKind: report.target_kind, targetId: Number(report.target_id) },
+  };
 }
 
 async function onUser(
@@ -101,37 +154,54 @@ async function onUser(
   } else if (!(await unsuspendUser(trx, userId))) {
     return refused(ACTION_MSG.notSuspended);
   }
-  return { ok: true, before };
+  return { ok: true, before, reportsSettled: 0 };
 }
 
 /**
  * One operator action and its audit entry, with the state before, in one transaction. A refusal
- * (no note, unknown target, nothing to do) changes nothing and writes nothing.
+ * (no note, unknown target, nothing to do) changes nothing and writes nothing. The console and the
+ * command line both act through here, so each is refused and audited as the other.
  */
-export async function moderate(
+export async function act(
   db: Kysely<Database>,
   by: Moderator,
-  action: ModerationAction,
+  action: OperatorAction,
   note: string,
   now: Date,
-): Promise<ActionResult> {
+): Promise<ActionOutcome> {
   const text = typeof note === 'string' ? note.trim() : '';
   const length = [...text].length;
   if (length < 1 || length > NOTE_MAX) return refused(ACTION_MSG.badNote);
 
-  return db.transaction().execute(async (trx): Promise<ActionResult> => {
+  return db.transaction().execute(async (trx): Promise<ActionOutcome> => {
     const actor = await actorOf(trx, by);
     if (actor === null) return refused(ACTION_MSG.noOperator);
     let step: Step;
     let target: Pick<NewAuditEntry, 'targetKind' | 'targetId'>;
+    let audited: string = action.type;
     switch (action.type) {
       case 'hide':
       case 'restore':
       case 'dismiss':
         if (action.kind !== 'record' && action.kind !== 'comment') return refused(ACTION_MSG.badAction);
-        step = await onTarget(trx, action.type, action.kind, action.id, now);
+        step = await onTarget(
+          trx,
+          action.type,
+          action.kind,
+          action.id,
+          'board' in action ? action.board : undefined,
+          now,
+        );
         target = { targetKind: action.kind, targetId: action.id };
         break;
+      case 'dismiss_report': {
+        const done = await onReport(trx, action.reportId);
+        if (!done.ok) return done;
+        step = done;
+        target = done.target;
+        audited = 'dismiss';
+        break;
+      }
       case 'suspend':
       case 'unsuspend':
         step = await onUser(trx, action.type, action.userId, now);
@@ -145,10 +215,22 @@ export async function moderate(
       actor,
       note: text,
       at: now,
-      action: action.type,
+      action: audited,
       ...target,
       before: step.before,
     });
-    return { ok: true };
+    return { ok: true, reportsSettled: step.reportsSettled };
   });
+}
+
+/** The console's answer to an action: done, or refused with the reason. */
+export async function moderate(
+  db: Kysely<Database>,
+  by: Moderator,
+  action: ModerationAction,
+  note: string,
+  now: Date,
+): Promise<ActionResult> {
+  const outcome = await act(db, by, action, note, now);
+  return outcome.ok ? { ok: true } : outcome;
 }

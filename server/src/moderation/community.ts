@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.ts';
 import { hideComment } from '../records/comments.ts';
 import { addReport, type NewReport } from '../records/reports.ts';
-import { hideRecordKeepingPictures } from '../operator/moderation.ts';
+import { hideRecordKeepingPictures } from './hiding.ts';
 import { writeAudit } from './audit.ts';
 import { targetState } from './targets.ts';
 

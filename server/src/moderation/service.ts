@@ -6,7 +6,18 @@ export {
   type QueueState,
   type TargetKind,
 } from './queue.ts';
-export { moderate, NOTE_MAX, type ActionResult, type ModerationAction, type Moderator } from './actions.ts';
+export {
+  act,
+  ACTION_MSG,
+  moderate,
+  NOTE_MAX,
+  type ActionOutcome,
+  type ActionResult,
+  type ModerationAction,
+  type Moderator,
+  type OperatorAction,
+} from './actions.ts';
+export { openReports, type OpenReports, type ReportSummary } from './reports.ts';
 export { auditLog, type AuditEntry } from './audit.ts';
 export { createOperator, findOperator, isOperatorName, operatorName } from './operators.ts';
 export { isSuspended } from './suspension.ts';

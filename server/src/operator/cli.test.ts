@@ -15,7 +15,14 @@ import { FilePictureStore } from '../images/store.ts';
 import { openTestDatabase, testDialects, type TestDatabase } from '../testing/setup.ts';
 import { PasswordHasher } from '../accounts/passwords.ts';
 import { issueToken } from '../accounts/tokens.ts';
-import { auditLog, findOperator } from '../moderation/service.ts';
+import { fileReport } from '../moderation/community.ts';
+import {
+  auditLog,
+  createOperator,
+  findOperator,
+  moderate,
+  type ModerationAction,
+} from '../moderation/service.ts';
 import { TEST_ARGON2 } from '../testing/setup.ts';
 import {
   EXIT,
@@ -51,6 +58,10 @@ describe('operator arguments', () => {
     [['dismiss', '-1'], 'report id must be a whole number'],
     [['dismiss', '12345678901234567890'], 'report id must be a whole number'],
     [['hide-record', 'ershoushichang', '3', '--note'], '--note needs a text.'],
+    [['hide-record', 'ershoushichang', '3'], 'Missing note: hide-record <board> <id> --note <text>'],
+    [['hide-comment', '3', '--note', ' '], '--note needs a text.'],
+    [['dismiss', '3'], 'Missing note: dismiss <reportId> --note <text>'],
+    [['dismiss', '3', '--note', '字'.repeat(201)], 'longer than 200 characters'],
     [['restore-record', 'ershoushichang', '3'], 'Missing note: restore-record <board> <id> <note...>'],
     [['restore-record', 'nosuchboard', '3', 'ok'], 'No board "nosuchboard"'],
     [['restore-comment', 'x', 'ok'], 'comment id must be a whole number'],
@@ -197,32 +208,35 @@ describe.each(testDialects())('operator commands on %s', (dialect) => {
       ].join('\n'),
     );
 
-    expect(await run('dismiss', String(report))).toEqual({
+    expect(await run('dismiss', String(report), '--note', '价格正常')).toEqual({
       code: EXIT.done,
       out: `Report ${report} is dismissed.`,
       err: '',
     });
-    expect(await run('dismiss', String(report))).toMatchObject({
+    expect(await run('dismiss', String(report), '--note', '价格正常')).toMatchObject({
       code: EXIT.notDone,
-      err: `Report ${report} is already dismissed; nothing changed.`,
+      err: 'Not done: 该举报已处理',
     });
     expect(await run('reports')).toMatchObject({ code: EXIT.done, out: 'No open reports.' });
 
-    expect(await run('hide-record', 'ershoushichang', String(record))).toMatchObject({
+    expect(await run('hide-record', 'ershoushichang', String(record), '--note', '诈骗')).toMatchObject({
       code: EXIT.done,
       out: `Record ${record} on ershoushichang is hidden; 0 open reports on it are now hidden.`,
     });
     expect(await listAll(db, 'ershoushichang', 100)).toEqual([]);
 
-    expect(await run('hide-record', 'zulin', String(record))).toMatchObject({
+    expect(await run('hide-record', 'zulin', String(record), '--note', '诈骗')).toMatchObject({
       code: EXIT.notDone,
-      err: `No record ${record} on board zulin.`,
+      err: 'Not done: 内容不存在或已被作者删除',
     });
-    expect(await run('hide-comment', '424242')).toMatchObject({
+    expect(await run('hide-comment', '424242', '--note', '广告')).toMatchObject({
       code: EXIT.notDone,
-      err: 'No comment 424242.',
+      err: 'Not done: 内容不存在或已被作者删除',
     });
-    expect(await run('dismiss', '424242')).toMatchObject({ code: EXIT.notDone, err: 'No report 424242.' });
+    expect(await run('dismiss', '424242', '--note', '不成立')).toMatchObject({
+      code: EXIT.notDone,
+      err: 'Not done: 举报不存在',
+    });
   });
 });
 
@@ -359,7 +373,7 @@ describe.each(testDialects())('moderation commands on %s', (dialect) => {
     });
     expect(await run(['restore-record', 'ershoushichang', String(record), 'x'])).toMatchObject({
       code: EXIT.notDone,
-      err: `No record ${record} on board ershoushichang.`,
+      err: 'Not done: 内容不存在或已被作者删除',
     });
 
     await issueToken(db, student, now, 30);
@@ -396,5 +410,175 @@ describe.each(testDialects())('moderation commands on %s', (dialect) => {
         `    before: {"phone":"13900000011","nickname":"s","suspendedAt":null}`,
       ].join('\n'),
     );
+  });
+});
+
+describe.each(testDialects())('the command line and the console on %s', (dialect) => {
+  let database: TestDatabase;
+  let db: Kysely<Database>;
+  let operatorId: number;
+  let author: number;
+  let reporter: number;
+  const now = new Date('2025-03-01T08:00:00.000Z');
+  const connection = async (): Promise<Connection> => ({ db, close: async () => undefined });
+  const cli = async (...argv: string[]) => {
+    const r = recorder();
+    const code = await runOperator(argv, r.io, connection, { user: 'tester', now: () => now });
+    return { code, out: r.out.join('\n'), err: r.err.join('\n') };
+  };
+  const viaConsole = (action: ModerationAction, note = '备注') =>
+    moderate(db, { operatorId }, action, note, now);
+
+  beforeAll(async () => {
+    database = await openTestDatabase(dialect);
+    db = database.db;
+    await migrateToLatest(db);
+    operatorId = (await createOperator(db, 'wang.li', 'hash', now))!;
+    const user = async (phone: string) =>
+      (await createUser(db, { phone, passwordHash: 'x', email: '', nickname: phone, avatar: '', now }))!;
+    author = await user('13900000021');
+    reporter = await user('13900000022');
+  });
+  afterAll(async () => {
+    await database?.close();
+  });
+
+  /** A listing on the rental board with one open report, and its author. */
+  async function reported() {
+    const record = await insertRecord(
+      db,
+      { board: 'zulin', userId: author, latitude: 39.9928, longitude: 116.3055, content: '单间出租' },
+      { gridM: 100, places: BUILTIN_PLACES },
+      now,
+    );
+    const report = (await addReport(
+      db,
+      { board: 'zulin', targetKind: 'record', targetId: record, reporterId: reporter, reason: '虚假房源' },
+      now,
+    ))!;
+    return { record, report };
+  }
+  const snapshot = async () => ({
+    records: await db.selectFrom('records').select(['id', 'hidden']).orderBy('id').execute(),
+    reports: await db.selectFrom('reports').select(['id', 'status']).orderBy('id').execute(),
+    marks: await db.selectFrom('community_hidden').selectAll().execute(),
+    suspended: await db.selectFrom('suspended_users').selectAll().execute(),
+    audit: await auditLog(db, { limit: 500 }),
+  });
+
+  type Fixture = Awaited<ReturnType<typeof reported>>;
+  it.each<
+    [
+      string,
+      (f: Fixture) => Promise<unknown>,
+      (f: Fixture) => ModerationAction,
+      (f: Fixture) => string[],
+      string,
+    ]
+  >([
+    [
+      'hiding what is hidden and has no open reports',
+      (f) => viaConsole({ type: 'hide', kind: 'record', id: f.record }),
+      (f) => ({ type: 'hide', kind: 'record', id: f.record }),
+      (f) => ['hide-record', 'zulin', String(f.record), '--note', '再隐藏'],
+      '该内容已隐藏，且没有待处理的举报',
+    ],
+    [
+      'restoring what is shown',
+      async () => undefined,
+      (f) => ({ type: 'restore', kind: 'record', id: f.record }),
+      (f) => ['restore-record', 'zulin', String(f.record), '恢复'],
+      '该内容未被隐藏',
+    ],
+    [
+      'dismissing on what the community hid',
+      (f) =>
+        fileReport(
+          db,
+          { board: 'zulin', targetKind: 'record', targetId: f.record, reporterId: author, reason: '广告' },
+          { reporters: 1, minAccountAgeHours: 0 },
+          now,
+        ),
+      (f) => ({ type: 'dismiss', kind: 'record', id: f.record }),
+      (f) => ['dismiss', String(f.report), '--note', '不成立'],
+      '该内容已被社区隐藏：请恢复或确认隐藏',
+    ],
+    [
+      'suspending who is suspended',
+      () => viaConsole({ type: 'suspend', userId: reporter }),
+      () => ({ type: 'suspend', userId: reporter }),
+      () => ['suspend', String(reporter), '又一次'],
+      '该用户已被停用',
+    ],
+    [
+      'acting on what is not there',
+      async () => undefined,
+      () => ({ type: 'hide', kind: 'comment', id: 424242 }),
+      () => ['hide-comment', '424242', '--note', '广告'],
+      '内容不存在或已被作者删除',
+    ],
+  ])('refuses %s from either, alike, changing nothing', async (_, setup, action, argv, reason) => {
+    const f = await reported();
+    await setup(f);
+    const before = await snapshot();
+    expect(await viaConsole(action(f))).toEqual({ ok: false, reason });
+    expect(await cli(...argv(f))).toEqual({ code: EXIT.notDone, out: '', err: `Not done: ${reason}` });
+    expect(await snapshot()).toEqual(before);
+    await db.deleteFrom('suspended_users').execute();
+  });
+
+  it('refuses a dismissal of a decided report, and a hiding without a note, touching nothing', async () => {
+    const f = await reported();
+    await viaConsole({ type: 'dismiss', kind: 'record', id: f.record });
+    const before = await snapshot();
+    expect(await cli('dismiss', String(f.report), '--note', '不成立')).toMatchObject({
+      code: EXIT.notDone,
+      err: 'Not done: 该举报已处理',
+    });
+    const unnoted = await cli('hide-record', 'zulin', String(f.record));
+    expect(unnoted.code).toBe(EXIT.usage);
+    expect(unnoted.err).toContain('Missing note: hide-record <board> <id> --note <text>');
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it.each<[string, (f: Fixture) => ModerationAction, (f: Fixture) => string[], boolean]>([
+    [
+      'a hiding',
+      (f) => ({ type: 'hide', kind: 'record', id: f.record }),
+      (f) => ['hide-record', 'zulin', String(f.record), '--note', '虚假房源'],
+      false,
+    ],
+    [
+      'a restoring',
+      (f) => ({ type: 'restore', kind: 'record', id: f.record }),
+      (f) => ['restore-record', 'zulin', String(f.record), '虚假房源'],
+      true,
+    ],
+    [
+      'a suspension',
+      () => ({ type: 'suspend', userId: author }),
+      () => ['suspend', String(author), '虚假房源'],
+      false,
+    ],
+  ])('audits %s from either the same way, each under its own name', async (_, action, argv, hiddenFirst) => {
+    const audited = async (act: (f: Fixture) => Promise<unknown>) => {
+      const f = await reported();
+      if (hiddenFirst) await viaConsole({ type: 'hide', kind: 'record', id: f.record });
+      await act(f);
+      await db.deleteFrom('suspended_users').execute();
+      const [entry] = await auditLog(db, { limit: 1 });
+      const { id: _id, targetId, before, ...rest } = entry!;
+      // The fixtures differ only in their ids.
+      const openReports = (before.openReports as number[] | undefined)?.length;
+      return {
+        ...rest,
+        sameTarget: targetId === (rest.targetKind === 'user' ? author : f.record),
+        before: { ...before, openReports },
+      };
+    };
+    const byConsole = await audited((f) => viaConsole(action(f), '虚假房源'));
+    const byCli = await audited((f) => cli(...argv(f)));
+    expect(byConsole).toMatchObject({ actor: 'wang.li', note: '虚假房源', sameTarget: true });
+    expect(byCli).toEqual({ ...byConsole, actor: 'cli:tester' });
   });
 });

@@ -14,21 +14,16 @@ import { sweepPictures } from '../images/sweep.ts';
 import { MAX_ID, NO_ROW, parseId as readId } from '../http/ids.ts';
 import { AUDIT_PAGE_DEFAULT, AUDIT_PAGE_MAX } from '../moderation/audit.ts';
 import {
+  act,
   auditLog,
   createOperator,
   isOperatorName,
-  moderate,
   NOTE_MAX,
-  type AuditEntry,
-  type ModerationAction,
-} from '../moderation/service.ts';
-import {
-  dismissReport,
-  hideReportedComment,
-  hideReportedRecord,
   openReports,
+  type AuditEntry,
+  type OperatorAction,
   type ReportSummary,
-} from './moderation.ts';
+} from '../moderation/service.ts';
 
 export const EXIT = { done: 0, notDone: 1, usage: 2 } as const;
 
@@ -51,11 +46,11 @@ export const USAGE = `Usage: npx tsx server/scripts/operator.ts <command>
 
 Commands:
   reports                    list the open reports, oldest first
-  hide-record <board> <id> [--note <text>]
+  hide-record <board> <id> --note <text>
                              hide a record from every list; its open reports become 'hidden'
-  hide-comment <id> [--note <text>]
+  hide-comment <id> --note <text>
                              hide a comment from its thread; its open reports become 'hidden'
-  dismiss <reportId> [--note <text>]
+  dismiss <reportId> --note <text>
                              close a report, leaving what it is about as it is
   restore-record <board> <id> <note...>
                              show a hidden record again; its open reports are dismissed
@@ -79,8 +74,11 @@ Commands:
                              the database it replaces is kept as vandrel.sqlite.before-restore-<time>
   help                       show this text
 
-Every hiding, restoring, dismissal and suspension is written to the audit log, with your
-login name as 'cli:<name>' and the note. Backups and restores are not: the log records acts on
+Every hiding, restoring, dismissal and suspension takes a note (1-${NOTE_MAX} characters) and is
+written to the audit log, with your login name as 'cli:<name>' and the note. Each is refused,
+changing nothing, where the console refuses it: hiding what is already hidden and has no open
+reports, restoring what is shown, dismissing a report already decided or one on what the
+community hid (restore it or confirm the hiding). Backups and restores are not: the log records acts on
 records, comments and students, and a restore puts back the log the backup holds.
 
 It uses the server's settings (DATA_DIR, or DATABASE_URL for PostgreSQL; PICTURE_STORE): run
@@ -103,22 +101,39 @@ function expectArgs(args: readonly string[], count: number, form: string): void 
   if (args.length > count) throw new UsageError(`Too many arguments: ${form}`);
 }
 
-/** Takes `--note <text>` out of the arguments; '' without it. */
+/** A note as given; the moderation service checks it again, as it does the console's. */
+function checkedNote(text: string, form: string): string {
+  const note = text.trim();
+  if (note === '') throw new UsageError(`Missing note: ${form}`);
+  if ([...note].length > NOTE_MAX) throw new UsageError(`The note is longer than ${NOTE_MAX} characters.`);
+  return note;
+}
+
+/** Takes `--note <text>` out of the arguments; '' without it, for `checkedNote` to refuse. */
 function takeNote(args: string[]): string {
   const at = args.indexOf('--note');
   if (at === -1) return '';
   const note = args[at + 1];
   if (note === undefined || note.trim() === '') throw new UsageError('--note needs a text.');
   args.splice(at, 2);
-  return note.trim();
+  return note;
+}
+
+/** `<count arguments> --note <text>`: the arguments read first, so a wrong one is named before a missing note. */
+function withNote<T>(
+  args: string[],
+  count: number,
+  form: string,
+  read: (rest: readonly string[]) => T,
+): T & { note: string } {
+  const note = takeNote(args);
+  expectArgs(args, count, form);
+  return { ...read(args), note: checkedNote(note, form) };
 }
 
 /** The rest of the arguments, as one note. */
 function restNote(args: readonly string[], form: string): string {
-  const note = args.join(' ').trim();
-  if (note === '') throw new UsageError(`Missing note: ${form}`);
-  if ([...note].length > NOTE_MAX) throw new UsageError(`The note is longer than ${NOTE_MAX} characters.`);
-  return note;
+  return checkedNote(args.join(' '), form);
 }
 
 function parseBoard(board: string | undefined, form: string): string {
@@ -143,20 +158,24 @@ export function parseCommand(argv: readonly string[]): Command {
       expectArgs(args, 0, 'reports');
       return { name: 'reports' };
     case 'hide-record': {
-      const note = takeNote(args);
-      expectArgs(args, 2, 'hide-record <board> <id>');
-      const board = parseBoard(args[0], 'hide-record <board> <id>');
-      return { name: 'hide-record', board, id: parseId('record id', args[1]), note };
+      const form = 'hide-record <board> <id> --note <text>';
+      const target = withNote(args, 2, form, (a) => ({
+        board: parseBoard(a[0], form),
+        id: parseId('record id', a[1]),
+      }));
+      return { name: 'hide-record', ...target };
     }
     case 'hide-comment': {
-      const note = takeNote(args);
-      expectArgs(args, 1, 'hide-comment <id>');
-      return { name: 'hide-comment', id: parseId('comment id', args[0]), note };
+      const target = withNote(args, 1, 'hide-comment <id> --note <text>', (a) => ({
+        id: parseId('comment id', a[0]),
+      }));
+      return { name: 'hide-comment', ...target };
     }
     case 'dismiss': {
-      const note = takeNote(args);
-      expectArgs(args, 1, 'dismiss <reportId>');
-      return { name: 'dismiss', reportId: parseId('report id', args[0]), note };
+      const report = withNote(args, 1, 'dismiss <reportId> --note <text>', (a) => ({
+        reportId: parseId('report id', a[0]),
+      }));
+      return { name: 'dismiss', ...report };
     }
     case 'restore-record': {
       const form = 'restore-record <board> <id> <note...>';
@@ -295,14 +314,14 @@ async function run(
   const { db } = connection;
   const now = context.now ?? (() => new Date());
   const by = { cli: context.user ?? loginName() };
-  const audit = (note: string) => ({ actor: `cli:${by.cli}`, note });
-  const act = async (action: ModerationAction, note: string, done: string) => {
-    const result = await moderate(db, by, action, note, now());
+  /** Through the service the console uses, so it is refused and audited as the console's would be. */
+  const moderate = async (action: OperatorAction, note: string, done: (reportsSettled: number) => string) => {
+    const result = await act(db, by, action, note, now());
     if (!result.ok) {
       io.err(`Not done: ${result.reason}`);
       return EXIT.notDone;
     }
-    io.out(done);
+    io.out(done(result.reportsSettled));
     return EXIT.done;
   };
   switch (command.name) {
@@ -317,71 +336,47 @@ async function run(
       io.out(reports.map(formatReport).join('\n\n'));
       return EXIT.done;
     }
-    case 'hide-record': {
-      const outcome = await hideReportedRecord(db, command.board, command.id, now(), audit(command.note));
-      if (!outcome) {
-        io.err(`No record ${command.id} on board ${command.board}.`);
-        return EXIT.notDone;
-      }
-      io.out(`Record ${command.id} on ${command.board} is hidden; ${settled(outcome.reportsSettled)}.`);
-      return EXIT.done;
-    }
-    case 'hide-comment': {
-      const outcome = await hideReportedComment(db, command.id, now(), audit(command.note));
-      if (!outcome) {
-        io.err(`No comment ${command.id}.`);
-        return EXIT.notDone;
-      }
-      io.out(`Comment ${command.id} is hidden; ${settled(outcome.reportsSettled)}.`);
-      return EXIT.done;
-    }
-    case 'dismiss': {
-      const result = await dismissReport(db, command.reportId, now(), audit(command.note));
-      if (result.outcome === 'not_found') {
-        io.err(`No report ${command.reportId}.`);
-        return EXIT.notDone;
-      }
-      if (result.outcome === 'settled') {
-        io.err(`Report ${command.reportId} is already ${result.status}; nothing changed.`);
-        return EXIT.notDone;
-      }
-      io.out(`Report ${command.reportId} is dismissed.`);
-      return EXIT.done;
-    }
-    case 'restore-record': {
-      const record = await db
-        .selectFrom('records')
-        .select('id')
-        .where('id', '=', command.id)
-        .where('board', '=', command.board)
-        .executeTakeFirst();
-      if (!record) {
-        io.err(`No record ${command.id} on board ${command.board}.`);
-        return EXIT.notDone;
-      }
-      return act(
-        { type: 'restore', kind: 'record', id: command.id },
+    case 'hide-record':
+      return moderate(
+        { type: 'hide', kind: 'record', id: command.id, board: command.board },
         command.note,
-        `Record ${command.id} on ${command.board} is shown again; its open reports are dismissed.`,
+        (n) => `Record ${command.id} on ${command.board} is hidden; ${settled(n)}.`,
       );
-    }
+    case 'hide-comment':
+      return moderate(
+        { type: 'hide', kind: 'comment', id: command.id },
+        command.note,
+        (n) => `Comment ${command.id} is hidden; ${settled(n)}.`,
+      );
+    case 'dismiss':
+      return moderate(
+        { type: 'dismiss_report', reportId: command.reportId },
+        command.note,
+        () => `Report ${command.reportId} is dismissed.`,
+      );
+    case 'restore-record':
+      return moderate(
+        { type: 'restore', kind: 'record', id: command.id, board: command.board },
+        command.note,
+        () => `Record ${command.id} on ${command.board} is shown again; its open reports are dismissed.`,
+      );
     case 'restore-comment':
-      return act(
+      return moderate(
         { type: 'restore', kind: 'comment', id: command.id },
         command.note,
-        `Comment ${command.id} is shown again; its open reports are dismissed.`,
+        () => `Comment ${command.id} is shown again; its open reports are dismissed.`,
       );
     case 'suspend':
-      return act(
+      return moderate(
         { type: 'suspend', userId: command.userId },
         command.note,
-        `User ${command.userId} is suspended; their tokens are revoked.`,
+        () => `User ${command.userId} is suspended; their tokens are revoked.`,
       );
     case 'restore-user':
-      return act(
+      return moderate(
         { type: 'unsuspend', userId: command.userId },
         command.note,
-        `User ${command.userId} may sign in again.`,
+        () => `User ${command.userId} may sign in again.`,
       );
     case 'audit': {
       const entries = await auditLog(db, { limit: command.limit });

@@ -10,13 +10,13 @@ import { nearby } from '../records/nearby.ts';
 import { insertRecord } from '../records/records.ts';
 import { addReport, listOpenReports, setReportStatus } from '../records/reports.ts';
 import { openTestDatabase, testDialects, type TestDatabase } from '../testing/setup.ts';
-import { dismissReport, hideReportedComment, hideReportedRecord, openReports } from './moderation.ts';
+import { act, ACTION_MSG, auditLog, openReports } from './service.ts';
 
 const PKU = { latitude: 39.9928, longitude: 116.3055 };
 const PLACEMENT = { gridM: 100, places: BUILTIN_PLACES };
 const at = (minute: number) => new Date(Date.UTC(2025, 2, 1, 8, minute));
 
-describe.each(testDialects())('moderation on %s', (dialect) => {
+describe.each(testDialects())('open reports and the command line’s actions on %s', (dialect) => {
   let database: TestDatabase;
   let db: Kysely<Database>;
   let author: number;
@@ -72,6 +72,13 @@ describe.each(testDialects())('moderation on %s', (dialect) => {
     };
   }
 
+  const by = { cli: 'tester' };
+  const hideRecord = (board: string, id: number) =>
+    act(db, by, { type: 'hide', kind: 'record', id, board }, '违规', at(30));
+  const hideComment = (id: number) => act(db, by, { type: 'hide', kind: 'comment', id }, '违规', at(30));
+  const dismissReport = (reportId: number) =>
+    act(db, by, { type: 'dismiss_report', reportId }, '不成立', at(30));
+
   const listed = async (board: string) => (await listAll(db, board, 100)).map((r) => r.id);
   const near = async (board: string) =>
     (await nearby(db, { board, ...PKU, radiusM: 5000, limit: 100 })).map((r) => r.id);
@@ -88,7 +95,7 @@ describe.each(testDialects())('moderation on %s', (dialect) => {
     ))!;
     await setReportStatus(db, dismissedEarlier, 'dismissed');
 
-    expect(await hideReportedRecord(db, b.board, b.first)).toEqual({ reportsSettled: 2 });
+    expect(await hideRecord(b.board, b.first)).toEqual({ ok: true, reportsSettled: 2 });
 
     expect(await listed(b.board)).toEqual([b.second]);
     expect(await near(b.board)).toEqual([b.second]);
@@ -107,14 +114,14 @@ describe.each(testDialects())('moderation on %s', (dialect) => {
   ])('hides nothing when the record is on %s', async (_, pick) => {
     const b = await reportedBoard();
     const [board, id] = pick(b);
-    expect(await hideReportedRecord(db, board, id)).toBeNull();
+    expect(await hideRecord(board, id)).toEqual({ ok: false, reason: ACTION_MSG.noTarget });
     expect(await listed(b.board)).toEqual([b.second, b.first]);
     expect(await openIds()).toEqual(expect.arrayContaining(b.onFirst));
   });
 
   it('hides a reported comment from its thread and its count, and settles its reports', async () => {
     const b = await reportedBoard();
-    expect(await hideReportedComment(db, b.comment)).toEqual({ reportsSettled: 1 });
+    expect(await hideComment(b.comment)).toEqual({ ok: true, reportsSettled: 1 });
 
     expect(await listComments(db, b.board, b.second)).toEqual([]);
     const [second] = await listAll(db, b.board, 1);
@@ -124,25 +131,41 @@ describe.each(testDialects())('moderation on %s', (dialect) => {
     expect(await listed(b.board)).toEqual([b.second, b.first]);
     expect(await statusOf(b.onSecond)).toBe('open');
 
-    expect(await hideReportedComment(db, 999_999)).toBeNull();
+    expect(await hideComment(999_999)).toEqual({ ok: false, reason: ACTION_MSG.noTarget });
   });
 
   it('dismisses an open report and leaves its target listed; a settled report stays as decided', async () => {
     const b = await reportedBoard();
-    expect(await dismissReport(db, b.onSecond)).toEqual({ outcome: 'dismissed' });
+    expect(await dismissReport(b.onSecond)).toEqual({ ok: true, reportsSettled: 1 });
     expect(await openIds()).not.toContain(b.onSecond);
     expect(await listed(b.board)).toContain(b.second);
 
-    expect(await dismissReport(db, b.onSecond)).toEqual({ outcome: 'settled', status: 'dismissed' });
-    await hideReportedRecord(db, b.board, b.first);
-    expect(await dismissReport(db, b.onFirst[0]!)).toEqual({ outcome: 'settled', status: 'hidden' });
+    const settled = { ok: false, reason: ACTION_MSG.reportSettled };
+    expect(await dismissReport(b.onSecond)).toEqual(settled);
+    await hideRecord(b.board, b.first);
+    expect(await dismissReport(b.onFirst[0]!)).toEqual(settled);
     expect(await statusOf(b.onFirst[0]!)).toBe('hidden');
-    expect(await dismissReport(db, 999_999)).toEqual({ outcome: 'not_found' });
+    expect(await dismissReport(999_999)).toEqual({ ok: false, reason: ACTION_MSG.noReport });
+  });
+
+  it('closes a report on what its author deleted, audited with the report alone', async () => {
+    const b = await reportedBoard();
+    await deleteComment(db, b.board, b.comment, author);
+    expect(await dismissReport(b.onComment)).toEqual({ ok: true, reportsSettled: 1 });
+    expect(await statusOf(b.onComment)).toBe('dismissed');
+    const [entry] = await auditLog(db, { limit: 1 });
+    expect(entry).toMatchObject({
+      actor: 'cli:tester',
+      action: 'dismiss',
+      targetKind: 'comment',
+      targetId: b.comment,
+      before: { reportId: b.onComment },
+    });
   });
 
   it('lists open reports oldest first with the reporter and what they point at', async () => {
     // Settle everything earlier tests left open, so this board's reports are the whole list.
-    for (const id of await openIds()) await dismissReport(db, id);
+    for (const id of await openIds()) await dismissReport(id);
     const b = await reportedBoard();
     await deleteComment(db, b.board, b.comment, author);
     await db.updateTable('records').set({ hidden: 1 }).where('id', '=', b.second).execute();
