@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from '../../accounts/users.ts';
 import { cellOf } from '../../records/cells.ts';
 import { nearby } from '../../records/nearby.ts';
-import { openTestDatabase, testDialects, type TestDatabase } from '../../testing/setup.ts';
+import { openTestDatabase, testDialects, type TestDatabase } from '../../../test/setup.ts';
 import { migrateToLatest } from '../migrate.ts';
 import { down, up } from './0003_nearby_cells.ts';
 

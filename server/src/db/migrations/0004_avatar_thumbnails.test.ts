@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_AVATAR_FILE } from '../../accounts/avatar.ts';
 import { drawAvatar } from '../../seed/pictures.ts';
 import { AVATAR_THUMB_MAX_BASE64, avatarThumbnail } from '../../images/thumbnail.ts';
-import { openTestDatabase, testDialects, type TestDatabase } from '../../testing/setup.ts';
+import { openTestDatabase, testDialects, type TestDatabase } from '../../../test/setup.ts';
 import { migrateToLatest } from '../migrate.ts';
 import { down, up } from './0004_avatar_thumbnails.ts';
 

@@ -4,9 +4,9 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
-import { buildApp, type AppOptions } from '../app.ts';
-import { loadConfig } from '../config.ts';
-import { openDatabase, type Database, type Dialect } from '../db/database.ts';
+import { buildApp, type AppOptions } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+import { openDatabase, type Database, type Dialect } from '../src/db/database.ts';
 import { createScratchSchema } from './scratchSchema.ts';
 
 /** The dialects the database suites run on: env DIALECTS, e.g. "sqlite,postgres". */
