@@ -10,7 +10,7 @@ export default defineConfig({
           name: 'server',
           include: ['server/src/**/*.test.ts'],
           environment: 'node',
-          globalSetup: ['server/src/testing/globalSetup.ts'],
+          globalSetup: ['server/test/globalSetup.ts'],
           testTimeout: 20000,
         },
       },

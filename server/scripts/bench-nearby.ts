@@ -34,7 +34,7 @@ import { BUILTIN_PLACES } from '../src/geo/places.ts';
 import { destination, type Position } from '../src/geo/position.ts';
 import { publicKeys } from '../src/records/publicShapes.ts';
 import { insertRecords, type NewRecord } from '../src/records/records.ts';
-import { createScratchSchema } from '../src/testing/scratchSchema.ts';
+import { createScratchSchema } from '../test/scratchSchema.ts';
 
 const CAMPUS = { latitude: 39.9928, longitude: 116.3055 };
 const ELSEWHERE = { latitude: 31.2304, longitude: 121.4737 };

@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import { endpoints } from '@vandrel/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestDatabase, testApp, type TestDatabase } from './testing/setup.ts';
+import { openTestDatabase, testApp, type TestDatabase } from '../test/setup.ts';
 
 const LOGIN = endpoints.login.path;
 

@@ -4,13 +4,13 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_USER_LIMITS } from './http/userLimits.ts';
 import { TOO_MANY } from './http/replies.ts';
-import { testDialects } from './testing/setup.ts';
+import { testDialects } from '../test/setup.ts';
 import {
   createScratchSchema,
   httpClient,
   startServerProcess,
   type ServerProcess,
-} from './testing/serverProcess.ts';
+} from '../test/serverProcess.ts';
 
 const databaseUrl = testDialects().includes('postgres') ? process.env.TEST_DATABASE_URL : undefined;
 

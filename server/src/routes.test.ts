@@ -1,7 +1,7 @@
 import { endpoints, type Endpoint } from '@vandrel/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestDatabase, testApp, type TestDatabase } from './testing/setup.ts';
+import { openTestDatabase, testApp, type TestDatabase } from '../test/setup.ts';
 
 const httpMethod = (e: Endpoint) => (e.method === 'GET' ? 'GET' : 'POST');
 

@@ -9,7 +9,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { boards, endpoints } from '@vandrel/contract';
 import type { Kysely } from 'kysely';
-import { createScratchSchema } from '../../src/testing/scratchSchema.ts';
+import { createScratchSchema } from '../../test/scratchSchema.ts';
 import { loadDefaultAvatar } from '../../src/accounts/avatar.ts';
 import { PasswordHasher } from '../../src/accounts/passwords.ts';
 import { issueToken } from '../../src/accounts/tokens.ts';

@@ -8,7 +8,7 @@ import {
   testClock,
   testDialects,
   type TestDatabase,
-} from '../testing/setup.ts';
+} from '../../test/setup.ts';
 import { avatarThumbnail } from '../images/thumbnail.ts';
 import { loadDefaultAvatar } from './avatar.ts';
 import { PasswordHasher } from './passwords.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TEST_ARGON2, TEST_SCRYPT } from '../testing/setup.ts';
+import { TEST_ARGON2, TEST_SCRYPT } from '../../test/setup.ts';
 import { HashQueue, HashQueueFull } from './hashQueue.ts';
 import { OWASP_ARGON2, PasswordHasher, scryptHash } from './passwords.ts';
 

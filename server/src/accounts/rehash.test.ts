@@ -10,7 +10,7 @@ import {
   testClock,
   testDialects,
   type TestDatabase,
-} from '../testing/setup.ts';
+} from '../../test/setup.ts';
 import { HashQueue } from './hashQueue.ts';
 import { scryptHash } from './passwords.ts';
 import { createUser } from './users.ts';

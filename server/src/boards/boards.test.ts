@@ -6,8 +6,8 @@ import { BUILTIN_PLACES } from '../geo/places.ts';
 import { destination, haversineM, type Position } from '../geo/position.ts';
 import { addComment, hideComment } from '../records/comments.ts';
 import { getRecord, hideRecord, insertRecord } from '../records/records.ts';
-import { testDialects } from '../testing/setup.ts';
-import { openBoardApp, png, type BoardApp, type TestUser } from './testApp.ts';
+import { testDialects } from '../../test/setup.ts';
+import { openBoardApp, png, type BoardApp, type TestUser } from '../../test/boardApp.ts';
 
 const ROWS = Object.values(boards);
 const rowsWith = (kind: keyof BoardEndpoints) =>

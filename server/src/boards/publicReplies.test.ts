@@ -12,8 +12,8 @@ import type { Position } from '../geo/position.ts';
 import { suspendUser } from '../moderation/suspension.ts';
 import { addComment } from '../records/comments.ts';
 import { hideRecord, insertRecord } from '../records/records.ts';
-import { testDialects } from '../testing/setup.ts';
-import { openBoardApp, type BoardApp, type TestUser } from './testApp.ts';
+import { testDialects } from '../../test/setup.ts';
+import { openBoardApp, type BoardApp, type TestUser } from '../../test/boardApp.ts';
 
 const PKU: Position = { latitude: 39.9928, longitude: 116.3055 };
 const at = (p: Position) => ({ latitude: String(p.latitude), longitude: String(p.longitude) });

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { boards, type BoardContract } from '@vandrel/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertRecord } from '../records/records.ts';
-import { testDialects } from '../testing/setup.ts';
-import { openBoardApp, png, type BoardApp, type TestUser } from './testApp.ts';
+import { testDialects } from '../../test/setup.ts';
+import { openBoardApp, png, type BoardApp, type TestUser } from '../../test/boardApp.ts';
 
 const ROWS = Object.values(boards);
 const PUBLISHING = ROWS.filter((b) => b.endpoints.publish && b.endpoints.upload);

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auditLog, isSuspended } from '../moderation/service.ts';
-import { testDialects } from '../testing/setup.ts';
+import { testDialects } from '../../test/setup.ts';
 import { SESSION_COOKIE } from './cookie.ts';
 import { SESSION_TTL_MS } from './sessions.ts';
-import { openConsoleApp, type ConsoleApp } from './testConsole.ts';
+import { openConsoleApp, type ConsoleApp } from '../../test/consoleApp.ts';
 
 type Route = { method: 'GET' | 'POST'; url: string; body?: unknown };
 

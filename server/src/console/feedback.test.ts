@@ -1,11 +1,11 @@
 import { endpoints } from '@vandrel/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { png } from '../boards/testApp.ts';
+import { png } from '../../test/boardApp.ts';
 import { BUILTIN_PLACES } from '../geo/places.ts';
 import { moderate } from '../moderation/service.ts';
 import { insertRecord, insertRecords } from '../records/records.ts';
-import { postForm, testDialects } from '../testing/setup.ts';
-import { openConsoleApp, type ConsoleApp } from './testConsole.ts';
+import { postForm, testDialects } from '../../test/setup.ts';
+import { openConsoleApp, type ConsoleApp } from '../../test/consoleApp.ts';
 
 const PKU = { latitude: '39.9928', longitude: '116.3055' };
 const PLACEMENT = { gridM: 100, places: BUILTIN_PLACES };

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PasswordHasher } from '../accounts/passwords.ts';
 import { auditLog, isSuspended } from '../moderation/service.ts';
-import { testDialects } from '../testing/setup.ts';
+import { testDialects } from '../../test/setup.ts';
 import { DEFAULT_CONSOLE_LOGIN_LIMITS } from './loginLimits.ts';
-import { openConsoleApp, OPERATOR, type ConsoleApp } from './testConsole.ts';
+import { openConsoleApp, OPERATOR, type ConsoleApp } from '../../test/consoleApp.ts';
 
 const LOGIN = '/operator/api/login';
 const BAD_CREDENTIALS = { code: 1, msg: '用户名或密码错误' };

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestDatabase, testApp, type TestDatabase } from '../testing/setup.ts';
+import { openTestDatabase, testApp, type TestDatabase } from '../../test/setup.ts';
 import { CONSOLE_NOT_BUILT_TEXT, CONSOLE_PAGE_POLICY, consoleSite } from './site.ts';
 
 const HTML = { accept: 'text/html' };

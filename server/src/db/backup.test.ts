@@ -16,8 +16,8 @@ import { BUILTIN_PLACES } from '../geo/places.ts';
 import { writeAudit } from '../moderation/audit.ts';
 import { EXIT, runOperator, type Connection, type OperatorContext } from '../operator/cli.ts';
 import { insertRecord } from '../records/records.ts';
-import { createScratchSchema, httpClient, startServerProcess } from '../testing/serverProcess.ts';
-import { TEST_ARGON2 } from '../testing/setup.ts';
+import { createScratchSchema, httpClient, startServerProcess } from '../../test/serverProcess.ts';
+import { TEST_ARGON2 } from '../../test/setup.ts';
 import { openDatabase, type DatabaseTarget } from './database.ts';
 import { migrateToLatest } from './migrate.ts';
 

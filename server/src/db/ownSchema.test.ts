@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createScratchSchema, type ScratchSchema } from '../testing/scratchSchema.ts';
-import { testDialects } from '../testing/setup.ts';
+import { createScratchSchema, type ScratchSchema } from '../../test/scratchSchema.ts';
+import { testDialects } from '../../test/setup.ts';
 import { openDatabase, type Database } from './database.ts';
 import { migrateToLatest } from './migrate.ts';
 import type { Kysely } from 'kysely';

@@ -3,9 +3,9 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
-import { openBoardApp, type BoardApp, type TestUser } from '../boards/testApp.ts';
+import { openBoardApp, type BoardApp, type TestUser } from '../../test/boardApp.ts';
 import { insertRecord } from '../records/records.ts';
-import { testDialects } from '../testing/setup.ts';
+import { testDialects } from '../../test/setup.ts';
 import {
   CLAIM_ABANDONED_MS,
   IDEMPOTENCY_MSG,

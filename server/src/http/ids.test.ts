@@ -5,7 +5,7 @@ import { issueToken } from '../accounts/tokens.ts';
 import { createUser } from '../accounts/users.ts';
 import { insertRecord } from '../records/records.ts';
 import { BUILTIN_PLACES } from '../geo/places.ts';
-import { form, openTestDatabase, testApp, testDialects, type TestDatabase } from '../testing/setup.ts';
+import { form, openTestDatabase, testApp, testDialects, type TestDatabase } from '../../test/setup.ts';
 
 const board = boards.jianzhi;
 const { comments, commentPost, commentDeletion, deletion, report } = board.endpoints;

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../accounts/tokens.ts';
 import { createUser } from '../accounts/users.ts';
-import { openTestDatabase, testApp, testDialects, type TestDatabase } from '../testing/setup.ts';
+import { openTestDatabase, testApp, testDialects, type TestDatabase } from '../../test/setup.ts';
 
 const TOKEN = 'scrape-token-0123456789';
 

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
-import { openTestDatabase, testDialects, type TestDatabase } from '../testing/setup.ts';
+import { openTestDatabase, testDialects, type TestDatabase } from '../../test/setup.ts';
 import { iso, LimitStore, type LimitCheck } from './rateLimit.ts';
 
 function clock() {

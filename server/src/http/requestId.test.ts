@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openTestDatabase, testApp, type TestDatabase } from '../testing/setup.ts';
+import { openTestDatabase, testApp, type TestDatabase } from '../../test/setup.ts';
 import { proxyMatcher, REQUEST_ID_PATTERN } from './requestId.ts';
 
 /** A logger destination that keeps every line. */

@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openTestDatabase, testApp, type TestDatabase } from '../testing/setup.ts';
+import { openTestDatabase, testApp, type TestDatabase } from '../../test/setup.ts';
 import { installErrorHandler } from './errors.ts';
 import { installRequestLog, RequestTally, type Repeat } from './requestLog.ts';
 

@@ -16,7 +16,7 @@ import {
   testClock,
   testDialects,
   type TestDatabase,
-} from '../testing/setup.ts';
+} from '../../test/setup.ts';
 import { openPictureStore } from './openPictureStore.ts';
 import type { PictureStore } from './pictureStore.ts';
 import { renditionPath } from './renditions.ts';

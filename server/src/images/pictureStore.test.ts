@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../db/migrate.ts';
-import { openTestDatabase, testDialects, type TestDatabase } from '../testing/setup.ts';
+import { openTestDatabase, testDialects, type TestDatabase } from '../../test/setup.ts';
 import { DatabasePictureStore } from './databaseStore.ts';
 import { openPictureStore } from './openPictureStore.ts';
 import type { PictureStore } from './pictureStore.ts';

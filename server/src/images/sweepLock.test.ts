@@ -1,7 +1,7 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openTestDatabase, testDialects, type TestDatabase } from '../testing/setup.ts';
+import { openTestDatabase, testDialects, type TestDatabase } from '../../test/setup.ts';
 import { fileLock, LOCK_FILE_STALE_MS, pictureSweepLock, SWEEP_LOCK_FILE } from './sweepLock.ts';
 
 /** A task that runs until the test lets it end. */

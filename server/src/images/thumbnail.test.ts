@@ -3,25 +3,11 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_AVATAR_FILE } from '../accounts/avatar.ts';
 import { drawAvatar } from '../seed/pictures.ts';
+import { detailedPhoto, transparentPng } from '../../test/pictures.ts';
 import { AVATAR_THUMB_MAX_BASE64, AVATAR_THUMB_SIDE, avatarThumbnail } from './thumbnail.ts';
 
-// A detailed photo is the hard case for the byte budget: fine noise over a gradient, full size.
-const photo = await sharp({
-  create: {
-    width: 512,
-    height: 384,
-    channels: 3,
-    background: '#8a6',
-    noise: { type: 'gaussian', mean: 120, sigma: 60 },
-  },
-})
-  .jpeg({ quality: 95 })
-  .toBuffer();
-const tallPng = await sharp({
-  create: { width: 100, height: 300, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
-})
-  .png()
-  .toBuffer();
+const photo = await detailedPhoto();
+const tallPng = await transparentPng(100, 300);
 
 describe('avatarThumbnail', () => {
   it.each([

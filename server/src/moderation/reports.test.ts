@@ -9,7 +9,7 @@ import { listAll } from '../records/lists.ts';
 import { nearby } from '../records/nearby.ts';
 import { insertRecord } from '../records/records.ts';
 import { addReport, listOpenReports, setReportStatus } from '../records/reports.ts';
-import { openTestDatabase, testDialects, type TestDatabase } from '../testing/setup.ts';
+import { openTestDatabase, testDialects, type TestDatabase } from '../../test/setup.ts';
 import { act, ACTION_MSG, auditLog, openReports } from './service.ts';
 
 const PKU = { latitude: 39.9928, longitude: 116.3055 };

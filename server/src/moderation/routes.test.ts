@@ -15,7 +15,7 @@ import {
   testDialects,
   TEST_ARGON2,
   type TestDatabase,
-} from '../testing/setup.ts';
+} from '../../test/setup.ts';
 import { auditLog, createOperator, moderate } from './service.ts';
 
 const PKU = { latitude: 39.9928, longitude: 116.3055 };

@@ -12,7 +12,7 @@ import { nearby } from '../records/nearby.ts';
 import { insertRecord } from '../records/records.ts';
 import { addReport } from '../records/reports.ts';
 import { addUpload } from '../records/uploads.ts';
-import { openTestDatabase, testDialects, type TestDatabase } from '../testing/setup.ts';
+import { openTestDatabase, testDialects, type TestDatabase } from '../../test/setup.ts';
 import { fileReport } from './community.ts';
 import {
   auditLog,

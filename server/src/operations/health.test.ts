@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openTestDatabase, testApp, testDialects, type TestDatabase } from '../testing/setup.ts';
+import { openTestDatabase, testApp, testDialects, type TestDatabase } from '../../test/setup.ts';
 
 describe.each(testDialects())('health and readiness on %s', (dialect) => {
   let database: TestDatabase | undefined;

@@ -12,7 +12,7 @@ import { insertRecord } from '../records/records.ts';
 import { addReport } from '../records/reports.ts';
 import { addUpload } from '../records/uploads.ts';
 import { FilePictureStore } from '../images/store.ts';
-import { openTestDatabase, testDialects, type TestDatabase } from '../testing/setup.ts';
+import { openTestDatabase, testDialects, type TestDatabase } from '../../test/setup.ts';
 import { PasswordHasher } from '../accounts/passwords.ts';
 import { issueToken } from '../accounts/tokens.ts';
 import { fileReport } from '../moderation/community.ts';
@@ -23,7 +23,7 @@ import {
   moderate,
   type ModerationAction,
 } from '../moderation/service.ts';
-import { TEST_ARGON2 } from '../testing/setup.ts';
+import { TEST_ARGON2 } from '../../test/setup.ts';
 import {
   EXIT,
   openOperatorDatabase,

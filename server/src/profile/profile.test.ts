@@ -18,7 +18,7 @@ import {
   testDialects,
   TEST_ARGON2,
   type TestDatabase,
-} from '../testing/setup.ts';
+} from '../../test/setup.ts';
 import { profileRoutes } from './routes.ts';
 
 const READ = endpoints.profileRead.path;

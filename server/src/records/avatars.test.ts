@@ -6,7 +6,7 @@ import type { Database } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { BUILTIN_PLACES } from '../geo/places.ts';
 import { findOwnProfile, setAvatar } from '../profile/profiles.ts';
-import { openTestDatabase, testDialects, type TestDatabase } from '../testing/setup.ts';
+import { openTestDatabase, testDialects, type TestDatabase } from '../../test/setup.ts';
 import { addComment, listComments } from './comments.ts';
 import { listAll, listByUser } from './lists.ts';
 import { nearby } from './nearby.ts';

@@ -5,7 +5,7 @@ import type { Database } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { BUILTIN_PLACES } from '../geo/places.ts';
 import { destination, haversineM, roundDistance, snapToGrid, type Position } from '../geo/position.ts';
-import { openTestDatabase, testDialects, type TestDatabase } from '../testing/setup.ts';
+import { openTestDatabase, testDialects, type TestDatabase } from '../../test/setup.ts';
 import { listPageQuery } from './lists.ts';
 import { nearby, nearbyIdsQuery, spatialPageQuery, type NearbyQuery } from './nearby.ts';
 import { hideRecord, insertRecord, insertRecords, type NewRecord } from './records.ts';

@@ -4,7 +4,7 @@ import { createUser } from '../accounts/users.ts';
 import { dialectOf, type Database } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { BUILTIN_PLACES } from '../geo/places.ts';
-import { openTestDatabase, testDialects, type TestDatabase } from '../testing/setup.ts';
+import { openTestDatabase, testDialects, type TestDatabase } from '../../test/setup.ts';
 import { addComment, deleteComment, hideComment, listComments } from './comments.ts';
 import { listAll, listByUser } from './lists.ts';
 import { nearby } from './nearby.ts';

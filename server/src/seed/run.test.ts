@@ -23,7 +23,7 @@ import {
   testApp,
   testDialects,
   type TestDatabase,
-} from '../testing/setup.ts';
+} from '../../test/setup.ts';
 import { DEMO_CAMPUS, SEED_BOARDS, SEED_RECORDS, SEED_USERS } from './data.ts';
 import { NO_PASSWORD, readSeedSettings, seedDemo, seedOnStart, type SeedOptions } from './run.ts';
 

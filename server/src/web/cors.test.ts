@@ -5,7 +5,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../config.ts';
-import { form, openTestDatabase, testApp, testDialects, type TestDatabase } from '../testing/setup.ts';
+import { form, openTestDatabase, testApp, testDialects, type TestDatabase } from '../../test/setup.ts';
 
 const LOGIN = endpoints.login.path;
 const SHELLS = ['https://localhost', 'capacitor://localhost'];

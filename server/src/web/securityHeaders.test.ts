@@ -7,7 +7,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPictureStore } from '../images/openPictureStore.ts';
-import { form, openTestDatabase, testApp, type TestDatabase } from '../testing/setup.ts';
+import { form, openTestDatabase, testApp, type TestDatabase } from '../../test/setup.ts';
 import { originOf } from './securityHeaders.ts';
 
 const INDEX =

@@ -6,7 +6,7 @@ import { endpoints } from '@vandrel/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONSOLE_PAGE_POLICY } from '../console/site.ts';
-import { openTestDatabase, testApp, type TestDatabase } from '../testing/setup.ts';
+import { openTestDatabase, testApp, type TestDatabase } from '../../test/setup.ts';
 
 // The app's shell is raw while its settings marker is in it; the console's page is its file as
 // built, which must only ever leave with the console's policy.

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { endpoints } from '@vandrel/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestDatabase, testApp, type TestDatabase } from '../testing/setup.ts';
+import { openTestDatabase, testApp, type TestDatabase } from '../../test/setup.ts';
 import { NOT_BUILT_TEXT } from './site.ts';
 
 const INDEX =

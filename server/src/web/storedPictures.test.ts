@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../db/migrate.ts';
 import { openPictureStore } from '../images/openPictureStore.ts';
 import { renditionPath } from '../images/renditions.ts';
-import { openTestDatabase, testApp, testDialects, type TestDatabase } from '../testing/setup.ts';
+import { openTestDatabase, testApp, testDialects, type TestDatabase } from '../../test/setup.ts';
 
 const KINDS = ['files', 'database'] as const;
 type Kind = (typeof KINDS)[number];

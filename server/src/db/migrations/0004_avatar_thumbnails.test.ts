@@ -3,10 +3,11 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_AVATAR_FILE } from '../../accounts/avatar.ts';
 import { drawAvatar } from '../../seed/pictures.ts';
-import { AVATAR_THUMB_MAX_BASE64, avatarThumbnail } from '../../images/thumbnail.ts';
-import { openTestDatabase, testDialects, type TestDatabase } from '../../testing/setup.ts';
+import { avatarThumbnail } from '../../images/thumbnail.ts';
+import { detailedPhoto, transparentPng } from '../../../test/pictures.ts';
+import { openTestDatabase, testDialects, type TestDatabase } from '../../../test/setup.ts';
 import { migrateToLatest } from '../migrate.ts';
-import { down, up } from './0004_avatar_thumbnails.ts';
+import { down, thumbnailAsMigrated, up } from './0004_avatar_thumbnails.ts';
 
 describe.each(testDialects())('the avatar rendition migration on %s', (dialect) => {
   let database: TestDatabase;
@@ -37,12 +38,45 @@ describe.each(testDialects())('the avatar rendition migration on %s', (dialect) 
     const rows = await db.selectFrom('users').select(['avatar', 'avatar_thumb']).orderBy('id').execute();
     expect(rows.map((r) => r.avatar)).toEqual(avatars);
     const [first, demo, second, junk, empty] = rows.map((r) => r.avatar_thumb);
-    expect(first).toBe(await avatarThumbnail(Buffer.from(defaultAvatar, 'base64')));
+    expect(first).toBe(await thumbnailAsMigrated(Buffer.from(defaultAvatar, 'base64')));
     expect(second).toBe(first);
     for (const thumb of [first!, demo!]) {
-      expect(thumb.length).toBeLessThanOrEqual(AVATAR_THUMB_MAX_BASE64);
+      expect(thumb.length).toBeLessThanOrEqual(1536);
       expect(await sharp(Buffer.from(thumb, 'base64')).metadata()).toMatchObject({ width: 80, height: 80 });
     }
     expect([junk, empty]).toEqual([null, null]);
+  });
+});
+
+const transparent = await transparentPng(300, 100);
+
+const pictures: [string, () => Promise<Buffer>][] = [
+  ['the default avatar', () => readFile(DEFAULT_AVATAR_FILE)],
+  ['a demo avatar', () => drawAvatar({ palette: 'teal', hair: 'short', glasses: true })],
+  ['a detailed 512×384 photo', detailedPhoto],
+  ['a wide transparent PNG', () => Promise.resolve(transparent)],
+];
+
+describe('the rendition the avatar migration stores', () => {
+  // What a fresh install fills in, fixed: an 80 px square JPEG on white, within 1536 base64 characters.
+  it.each(pictures)('makes %s an 80 px square JPEG on white within the budget', async (_case, picture) => {
+    const input = await picture();
+    const thumb = Buffer.from(await thumbnailAsMigrated(input), 'base64');
+    expect(thumb.toString('base64').length).toBeLessThanOrEqual(1536);
+    expect(await sharp(thumb).metadata()).toMatchObject({ format: 'jpeg', width: 80, height: 80 });
+  });
+
+  it('fills what a transparent picture leaves bare with white', async () => {
+    const thumb = Buffer.from(await thumbnailAsMigrated(transparent), 'base64');
+    const { channels } = await sharp(thumb).stats();
+    expect(channels.map(({ min }) => min > 245)).toEqual([true, true, true]);
+  });
+
+  // Accounts made since carry the live rendition, so today both must agree byte for byte. Should
+  // the live one change, old accounts keep theirs until a migration of its own makes them again,
+  // and this check goes with that change; the fixed shape above stays.
+  it.each(pictures)('gives %s the bytes new avatars get today', async (_case, picture) => {
+    const input = await picture();
+    expect(await thumbnailAsMigrated(input)).toBe(await avatarThumbnail(input));
   });
 });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from '../../accounts/users.ts';
 import { BUILTIN_PLACES } from '../../geo/places.ts';
 import { insertRecord } from '../../records/records.ts';
-import { openTestDatabase, testDialects, type TestDatabase } from '../../testing/setup.ts';
+import { openTestDatabase, testDialects, type TestDatabase } from '../../../test/setup.ts';
 import { migrateToLatest } from '../migrate.ts';
 import { up } from './0009_wall_comment_places.ts';
 

@@ -1,16 +1,16 @@
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { issueToken } from '../accounts/tokens.ts';
-import { createUser } from '../accounts/users.ts';
-import { loadConfig } from '../config.ts';
-import type { Dialect } from '../db/database.ts';
-import { migrateToLatest } from '../db/migrate.ts';
-import { BUILTIN_PLACES } from '../geo/places.ts';
-import { installErrorHandler } from '../http/errors.ts';
-import type { UserLimits } from '../http/userLimits.ts';
-import { form, openTestDatabase, testClock } from '../testing/setup.ts';
-import { boardRoutes } from './routes.ts';
+import { issueToken } from '../src/accounts/tokens.ts';
+import { createUser } from '../src/accounts/users.ts';
+import { boardRoutes } from '../src/boards/routes.ts';
+import { loadConfig } from '../src/config.ts';
+import type { Dialect } from '../src/db/database.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { BUILTIN_PLACES } from '../src/geo/places.ts';
+import { installErrorHandler } from '../src/http/errors.ts';
+import type { UserLimits } from '../src/http/userLimits.ts';
+import { form, openTestDatabase, testClock } from './setup.ts';
 
 export interface TestUser {
   id: number;

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { PasswordHasher } from '../accounts/passwords.ts';
-import { issueToken } from '../accounts/tokens.ts';
-import { createUser } from '../accounts/users.ts';
-import type { Dialect } from '../db/database.ts';
-import { createOperator } from '../moderation/service.ts';
-import { openTestDatabase, TEST_ARGON2, testApp, testClock } from '../testing/setup.ts';
-import { SESSION_COOKIE } from './cookie.ts';
+import { PasswordHasher } from '../src/accounts/passwords.ts';
+import { issueToken } from '../src/accounts/tokens.ts';
+import { createUser } from '../src/accounts/users.ts';
+import { SESSION_COOKIE } from '../src/console/cookie.ts';
+import type { Dialect } from '../src/db/database.ts';
+import { createOperator } from '../src/moderation/service.ts';
+import { openTestDatabase, TEST_ARGON2, testApp, testClock } from './setup.ts';
 
 export const OPERATOR = { name: 'mod.li', password: 'a long operator password' };
 

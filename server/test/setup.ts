@@ -4,9 +4,9 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
-import { buildApp, type AppOptions } from '../app.ts';
-import { loadConfig } from '../config.ts';
-import { openDatabase, type Database, type Dialect } from '../db/database.ts';
+import { buildApp, type AppOptions } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+import { openDatabase, type Database, type Dialect } from '../src/db/database.ts';
 import { createScratchSchema } from './scratchSchema.ts';
 
 /** The dialects the database suites run on: env DIALECTS, e.g. "sqlite,postgres". */
@@ -27,34 +27,27 @@ export interface TestDatabase {
   close(): Promise<void>;
 }
 
-/** A fresh data directory, and a fresh database: a new SQLite file, or a new PostgreSQL schema dropped at close. */
+/**
+ * A fresh data directory, and a fresh database: a new SQLite file, or a new PostgreSQL schema. A
+ * schema stays until the whole run is over: globalSetup.ts drops them all at once.
+ */
 export async function openTestDatabase(dialect: Dialect): Promise<TestDatabase> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'vandrel-test-'));
-  const removeDir = () => rmSync(dataDir, { recursive: true, force: true });
-  if (dialect === 'sqlite') {
-    const db = openDatabase({ dialect, file: path.join(dataDir, 'vandrel.sqlite') });
-    return {
-      db,
-      dataDir,
-      close: async () => {
-        await db.destroy();
-        removeDir();
-      },
-    };
-  }
   const url = process.env.TEST_DATABASE_URL;
-  if (!url) throw new Error('DIALECTS includes postgres, but TEST_DATABASE_URL is not set');
-  // PostGIS lives in public: its types and functions must resolve beside the suite's own tables,
-  // which go to the first schema of the path.
-  const scratch = await createScratchSchema(url);
-  const db = openDatabase({ dialect, url: scratch.url });
+  if (dialect === 'postgres' && !url)
+    throw new Error('DIALECTS includes postgres, but TEST_DATABASE_URL is not set');
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'vandrel-test-'));
+  const db =
+    dialect === 'sqlite'
+      ? openDatabase({ dialect, file: path.join(dataDir, 'vandrel.sqlite') })
+      : // PostGIS lives in public: its types and functions must resolve beside the suite's own
+        // tables, which go to the first schema of the path.
+        openDatabase({ dialect, url: (await createScratchSchema(url!)).url });
   return {
     db,
     dataDir,
-    // The schema stays until the whole run is over: globalSetup.ts drops them all at once.
     close: async () => {
       await db.destroy();
-      removeDir();
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
