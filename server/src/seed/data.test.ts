@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   DEMO_CAMPUS,
+  DEMO_DIR,
+  loadDemo,
   SEED_BOARDS,
   SEED_RECORDS,
   SEED_USERS,
@@ -135,5 +140,82 @@ describe('demo records', () => {
     expect(east.longitude).toBeGreaterThan(DEMO_CAMPUS.longitude);
     expect(north.longitude).toBeCloseTo(DEMO_CAMPUS.longitude, 9);
     expect(north.latitude).toBeGreaterThan(DEMO_CAMPUS.latitude);
+  });
+});
+
+describe('demo files', () => {
+  type Row = Record<string, unknown>;
+  const copies: string[] = [];
+  afterAll(() => copies.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+  /** A copy of the demo's folder with one file changed: edited as JSON, replaced by text, or removed. */
+  function copyWith(file: string, change: ((rows: Row[]) => unknown) | string | null): string {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'vandrel-demo-'));
+    copies.push(dir);
+    cpSync(DEMO_DIR, dir, { recursive: true });
+    const target = path.join(dir, file);
+    if (change === null) rmSync(target);
+    else if (typeof change === 'string') writeFileSync(target, change);
+    else {
+      const rows = JSON.parse(readFileSync(target, 'utf8')) as Row[];
+      writeFileSync(target, JSON.stringify(change(rows) ?? rows));
+    }
+    return dir;
+  }
+
+  it('read back as the content the seed uses', () => {
+    expect(loadDemo(copyWith('users.json', (rows) => rows))).toEqual({
+      users: SEED_USERS,
+      records: SEED_RECORDS,
+    });
+  });
+
+  it.each<[string, string, ((rows: Row[]) => unknown) | string | null, string]>([
+    [
+      'a palette no drawing has',
+      'users.json',
+      (rows) => void ((rows[2]!.avatar as Row).palette = 'blue'),
+      'users.json, [2].avatar.palette: expected one of teal,',
+    ],
+    [
+      'one phone for two users',
+      'users.json',
+      (rows) => void (rows[1]!.phone = rows[0]!.phone),
+      'users.json, [1].phone: 19900000101 is there twice',
+    ],
+    [
+      'a record without its text',
+      'ershoushichang.json',
+      (rows) => void delete rows[0]!.content,
+      'ershoushichang.json, [0].content: missing',
+    ],
+    [
+      'a misspelt field, whose text would be lost',
+      'jianzhi.json',
+      (rows) => void (rows[1] = { ...rows[1], titel: rows[1]!.biaoti, biaoti: undefined }),
+      'jianzhi.json, [1].titel: not a field here',
+    ],
+    [
+      'a number written as text',
+      'daiban.json',
+      (rows) => void ((rows[0]!.offset as Row).north = '120'),
+      'daiban.json, [0].offset.north: expected a number, found string "120"',
+    ],
+    [
+      'a commenter who is no demo user',
+      'shanghu-jiaxiao.json',
+      (rows) => void (rows[3]!.comments = [{ author: '19900000999', minutesLater: 5, content: '好' }]),
+      'shanghu-jiaxiao.json, [3].comments[0].author: no demo user in users.json has the phone 19900000999',
+    ],
+    [
+      'a file that is no list',
+      'huati.json',
+      (rows) => ({ records: rows }),
+      'huati.json, the whole file: expected a list, found object',
+    ],
+    ['a file cut short', 'zulin.json', '[{"author": "19900000101", ', 'zulin.json: not JSON'],
+    ['a board without its file', 'biaobai.json', null, 'biaobai.json: cannot be read'],
+  ])('refuse %s, naming the file and the field', (_, file, change, message) => {
+    expect(() => loadDemo(copyWith(file, change))).toThrow(message);
   });
 });

@@ -100,9 +100,13 @@ export function drawPicture(drawing: PictureDrawing): Promise<Buffer> {
 /** A demo user's face: a round head and shoulders on a gradient, with hair and an optional extra. */
 export interface AvatarDrawing {
   palette: Palette;
-  hair: 'short' | 'long' | 'bun' | 'cap';
+  hair: Hair;
   glasses?: boolean;
 }
+
+export const HAIRS = ['short', 'long', 'bun', 'cap'] as const;
+
+export type Hair = (typeof HAIRS)[number];
 
 export const AVATAR_SIZE = 200;
 
@@ -111,7 +115,7 @@ const HAIR = '#3B2F2F';
 
 const HAIR_FRONT = `<path d="M58 88 C56 30 144 30 142 88 C128 64 96 60 58 88 Z" fill="${HAIR}"/>`;
 
-const HAIR_SHAPES: Record<AvatarDrawing['hair'], { back: string; front: string }> = {
+const HAIR_SHAPES: Record<Hair, { back: string; front: string }> = {
   short: { back: '', front: HAIR_FRONT },
   long: { back: `<path d="M54 84 C54 24 146 24 146 84 V150 H54 Z" fill="${HAIR}"/>`, front: HAIR_FRONT },
   bun: { back: `<circle cx="100" cy="38" r="18" fill="${HAIR}"/>`, front: HAIR_FRONT },
