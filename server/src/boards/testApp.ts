@@ -8,7 +8,7 @@ import type { Dialect } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { BUILTIN_PLACES } from '../geo/places.ts';
 import { installErrorHandler } from '../http/errors.ts';
-import type { UserLimits } from '../http/userLimits.ts';
+import type { UserLimits } from '../limits/userLimits.ts';
 import { form, openTestDatabase, testClock } from '../testing/setup.ts';
 import { boardRoutes } from './routes.ts';
 

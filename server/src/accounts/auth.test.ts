@@ -9,7 +9,7 @@ import {
   testClock,
   testDialects,
   type TestDatabase,
-} from './testing/setup.ts';
+} from '../testing/setup.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
