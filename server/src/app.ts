@@ -19,19 +19,20 @@ import { installRequestLog } from './http/requestLog.ts';
 import { serverTimeouts } from './http/timeouts.ts';
 import { installReplyHeaders, setReplyHeaders } from './web/securityHeaders.ts';
 import { site } from './web/site.ts';
+import { consoleSite, DEFAULT_CONSOLE_DIST } from './console/site.ts';
 import { compression } from './web/compression.ts';
 import { corsForOrigins } from './web/cors.ts';
 import { contentRoutes } from './content/routes.ts';
 import { consoleRoutes } from './console/routes.ts';
-import { profileRoutes } from './profile/routes.ts';
+import { profileRoutes } from './accounts/profileRoutes.ts';
 import { boardRoutes } from './boards/routes.ts';
 import { loadPlaces } from './geo/places.ts';
-import { userLimitsOf, type UserLimits } from './http/userLimits.ts';
-import { TrustedNetworks } from './http/limitKey.ts';
+import { userLimitsOf, type UserLimits } from './limits/userLimits.ts';
+import { TrustedNetworks } from './limits/limitKey.ts';
 import { openPictureStore } from './images/openPictureStore.ts';
 import { sweepPictures } from './images/sweep.ts';
 import { startSweepTimer } from './images/sweepTimer.ts';
-import { LimitStore } from './http/rateLimit.ts';
+import { LimitStore } from './limits/rateLimit.ts';
 import { installMetrics } from './http/metrics.ts';
 import { installRequestIdHeader, REQUEST_ID_HEADER, requestIdGenerator } from './http/requestId.ts';
 import { healthRoutes } from './operations/health.ts';
@@ -195,7 +196,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await site(app, {
     appDist: options.appDist ?? DEFAULT_APP_DIST,
-    consoleDist: options.consoleDist,
     uploadsDir,
     pictures,
     webConfig: {
@@ -206,6 +206,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       SIBLING_APP_PAGE_URL: config.siblingAppPageUrl,
     },
   });
+  await consoleSite(app, { consoleDist: options.consoleDist ?? DEFAULT_CONSOLE_DIST });
   // Every process tries now and then; one of all those on the database sweeps, the others skip the round.
   const sweepLock = pictureSweepLock(db, config.dataDir);
   const sweeps = startSweepTimer(

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config.ts';
-import { LIMIT_SETTINGS } from './http/limitSettings.ts';
+import { LIMIT_SETTINGS } from './limits/limitSettings.ts';
 
 const MINUTE = 60_000;
 

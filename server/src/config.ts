@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
-import { LIMIT_SETTINGS, parseAllowance, type LimitSettings } from './http/limitSettings.ts';
+import { LIMIT_SETTINGS, parseAllowance, type LimitSettings } from './limits/limitSettings.ts';
 
 /** Every server setting, read once from the environment at start. */
 export interface Config {

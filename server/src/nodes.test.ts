@@ -2,8 +2,8 @@ import { endpoints } from '@vandrel/contract';
 import { randomUUID } from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_USER_LIMITS } from './http/userLimits.ts';
-import { TOO_MANY } from './http/replies.ts';
+import { DEFAULT_USER_LIMITS } from './limits/userLimits.ts';
+import { TOO_MANY } from './replies.ts';
 import { testDialects } from '../test/setup.ts';
 import {
   createScratchSchema,

@@ -1,7 +1,7 @@
 import { endpoints } from '@vandrel/contract';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_USER_LIMITS } from './http/userLimits.ts';
+import { DEFAULT_USER_LIMITS } from './limits/userLimits.ts';
 import { httpClient, startServerProcess, type ServerProcess } from '../test/serverProcess.ts';
 
 const CAMPUS = { latitude: '39.9928', longitude: '116.3055' };

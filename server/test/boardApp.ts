@@ -9,7 +9,7 @@ import type { Dialect } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { BUILTIN_PLACES } from '../src/geo/places.ts';
 import { installErrorHandler } from '../src/http/errors.ts';
-import type { UserLimits } from '../src/http/userLimits.ts';
+import type { UserLimits } from '../src/limits/userLimits.ts';
 import { form, openTestDatabase, testClock } from './setup.ts';
 
 export interface TestUser {

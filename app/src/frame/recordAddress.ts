@@ -3,7 +3,7 @@
  * itself reaches the page in memory. Kept apart from the record helpers, as the app's start reads
  * old addresses before any page is loaded.
  */
-import type { PostRecord } from './records.ts';
+import type { PostRecord } from './postRecord.ts';
 
 /** The query key of a record's page: the record's id, and nothing else of it. */
 export const RECORD_ID_KEY = 'id';

@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { hash as argon2Hash, verify as argon2Verify, type Algorithm } from '@node-rs/argon2';
-import type { Reply } from '../http/replies.ts';
+import type { Reply } from '../replies.ts';
 import { hashConcurrency, HashQueue, HashQueueFull, type HashQueueSize } from './hashQueue.ts';
 
 export { HashQueueFull } from './hashQueue.ts';

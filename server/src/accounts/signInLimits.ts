@@ -1,6 +1,6 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import { writeWithoutFlush } from '../db/database.ts';
-import { iso, rowId, type LimitStore, type WindowLimit } from '../http/rateLimit.ts';
+import { iso, rowId, type LimitStore, type WindowLimit } from '../limits/rateLimit.ts';
 
 /** A wait before the password is checked that doubles with each failure past the free ones. */
 export interface GrowingDelay {

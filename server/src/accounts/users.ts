@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import { isUniqueViolation, type Database } from '../db/database.ts';
+import type { Database } from '../db/database.ts';
+import { isUniqueViolation } from '../db/dialect.ts';
 import type { User } from './tables.ts';
 
 export interface NewAccount {

@@ -1,4 +1,4 @@
-import { parseId } from '../http/ids.ts';
+import { parseId } from '../db/ids.ts';
 
 /** Eleven digits: 1, then 3 to 9, then nine more. */
 const PHONE = /^1[3-9][0-9]{9}$/;

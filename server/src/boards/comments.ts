@@ -1,9 +1,9 @@
 import { COMMENT_MAX, type BoardContract, type Endpoint } from '@vandrel/contract';
 import type { FastifyInstance } from 'fastify';
-import { authenticate, authorizeUser } from '../auth.ts';
+import { authenticate, authorizeUser } from '../accounts/auth.ts';
 import { NO_PLACE } from '../geo/places.ts';
-import { submitOnce } from '../http/idempotency.ts';
-import { refuse, TOO_MANY } from '../http/replies.ts';
+import { submitOnce } from '../limits/idempotency.ts';
+import { refuse, TOO_MANY } from '../replies.ts';
 import { serveEndpoint } from '../http/routes.ts';
 import { addComment, deleteComment, listComments } from '../records/comments.ts';
 import { listByUser } from '../records/lists.ts';

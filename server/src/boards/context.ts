@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import type { Place } from '../geo/places.ts';
-import type { UserLimiter } from '../http/userLimits.ts';
+import type { UserLimiter } from '../limits/userLimits.ts';
 import type { PictureStore } from '../images/pictureStore.ts';
 
 /** The settings the board routes read. */

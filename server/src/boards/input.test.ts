@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NO_ROW } from '../http/ids.ts';
+import { NO_ROW } from '../db/ids.ts';
 import { parseId, parseImages, parsePosition, splitReason, textLength } from './input.ts';
 
 describe('request values', () => {

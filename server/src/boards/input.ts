@@ -2,7 +2,7 @@ import { REASON_SEPARATOR } from '@vandrel/contract';
 import { validPosition, type Position } from '../geo/position.ts';
 
 // Record, comment and report ids are read like every other id.
-export { parseId } from '../http/ids.ts';
+export { parseId } from '../db/ids.ts';
 
 // Plain decimal notation as a phone reports degrees; JavaScript writes tiny values with an exponent.
 const DECIMAL = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]{1,3})?$/;

@@ -2,7 +2,7 @@ import type { BoardContract, Endpoint } from '@vandrel/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readFields } from '../http/fields.ts';
 import { invalidField } from '../http/routes.ts';
-import type { Reply } from '../http/replies.ts';
+import type { Reply } from '../replies.ts';
 import { listAll } from '../records/lists.ts';
 import { nearby } from '../records/nearby.ts';
 import { publicKeys, publicShape } from '../records/publicShapes.ts';

@@ -1,10 +1,10 @@
 import type { BoardContract, Endpoint } from '@vandrel/contract';
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../auth.ts';
+import { authenticate } from '../accounts/auth.ts';
 import { readFields } from '../http/fields.ts';
-import { refuse } from '../http/replies.ts';
+import { refuse } from '../replies.ts';
 import { serveEndpoint } from '../http/routes.ts';
-import { findOwnProfile } from '../profile/profiles.ts';
+import { findOwnProfile } from '../accounts/profiles.ts';
 import { listByUser } from '../records/lists.ts';
 import { imagePaths, queuePictureChecks, releasePictures } from '../images/sweep.ts';
 import { deleteRecord, getRecord } from '../records/records.ts';

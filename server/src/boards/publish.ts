@@ -1,9 +1,9 @@
 import type { BoardContract, BoardField, Endpoint } from '@vandrel/contract';
 import type { FastifyInstance } from 'fastify';
-import { authorizeUser } from '../auth.ts';
+import { authorizeUser } from '../accounts/auth.ts';
 import { DEFAULT_MAX_FIELD_LENGTH } from '../http/fields.ts';
-import { submitOnce } from '../http/idempotency.ts';
-import { refuse, TOO_MANY, type Reply } from '../http/replies.ts';
+import { submitOnce } from '../limits/idempotency.ts';
+import { refuse, TOO_MANY, type Reply } from '../replies.ts';
 import { serveEndpoint } from '../http/routes.ts';
 import { insertRecord } from '../records/records.ts';
 import { ownsUploads } from '../records/uploads.ts';

@@ -1,7 +1,7 @@
 import type { BoardContract, Endpoint } from '@vandrel/contract';
 import type { FastifyInstance } from 'fastify';
 import { readFields } from '../http/fields.ts';
-import { refuse, type Reply } from '../http/replies.ts';
+import { refuse, type Reply } from '../replies.ts';
 import { readRecord } from '../records/lists.ts';
 import { publicKeys, publicShape } from '../records/publicShapes.ts';
 import type { BoardContext } from './context.ts';

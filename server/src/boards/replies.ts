@@ -1,6 +1,6 @@
 import type { ServerReply } from '@vandrel/contract';
-import { SUSPENDED } from '../auth.ts';
-import { BAD_REQUEST_CODE, refuse, type Reply } from '../http/replies.ts';
+import { SUSPENDED } from '../accounts/auth.ts';
+import { BAD_REQUEST_CODE, refuse, type Reply } from '../replies.ts';
 
 export const BOARD_MSG = {
   signIn: '请先登录',

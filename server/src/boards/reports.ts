@@ -1,8 +1,8 @@
 import { REPORT_REMARK_MAX, type BoardContract, type Endpoint } from '@vandrel/contract';
 import type { FastifyInstance } from 'fastify';
-import { authorizeUser } from '../auth.ts';
-import { refuse, TOO_MANY, type Reply } from '../http/replies.ts';
-import { networkOf } from '../http/network.ts';
+import { authorizeUser } from '../accounts/auth.ts';
+import { refuse, TOO_MANY, type Reply } from '../replies.ts';
+import { networkOf } from '../limits/network.ts';
 import { serveEndpoint } from '../http/routes.ts';
 import { fileReport } from '../moderation/community.ts';
 import type { BoardContext } from './context.ts';

@@ -1,8 +1,8 @@
 import multipart from '@fastify/multipart';
 import type { BoardContract, Endpoint } from '@vandrel/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authenticate } from '../auth.ts';
-import { refuse, TOO_MANY, type Reply } from '../http/replies.ts';
+import { authenticate } from '../accounts/auth.ts';
+import { refuse, TOO_MANY, type Reply } from '../replies.ts';
 import { processUpload, type ImageRefusal } from '../images/process.ts';
 import { addUpload } from '../records/uploads.ts';
 import type { BoardContext } from './context.ts';

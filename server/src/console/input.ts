@@ -1,6 +1,6 @@
 import { boards } from '@vandrel/contract';
 import { DEFAULT_MAX_FIELD_LENGTH } from '../http/fields.ts';
-import { NO_ROW, parseId } from '../http/ids.ts';
+import { NO_ROW, parseId } from '../db/ids.ts';
 import type { ModerationAction, QueueState } from '../moderation/service.ts';
 
 /** A refusal of the request's input, with the text the console shows. */

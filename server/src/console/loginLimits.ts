@@ -5,7 +5,7 @@ import {
   type GrowingDelay,
   type Sleep,
 } from '../accounts/signInLimits.ts';
-import { iso, rowId, type LimitStore, type WindowLimit } from '../http/rateLimit.ts';
+import { iso, rowId, type LimitStore, type WindowLimit } from '../limits/rateLimit.ts';
 
 const MINUTE = 60_000;
 

@@ -1,4 +1,4 @@
-import { BAD_REQUEST_CODE, refuse, type Reply } from '../http/replies.ts';
+import { BAD_REQUEST_CODE, refuse, type Reply } from '../replies.ts';
 
 /** What the console answers beside the service's own reasons. */
 export const CONSOLE_MSG = {

@@ -9,13 +9,13 @@ import {
 import { replaceOperatorHash } from '../accounts/storedHashes.ts';
 import type { Sleep } from '../accounts/signInLimits.ts';
 import type { Database } from '../db/database.ts';
-import type { LimitStore } from '../http/rateLimit.ts';
-import { refuse, TOO_MANY, type Reply } from '../http/replies.ts';
+import type { LimitStore } from '../limits/rateLimit.ts';
+import { refuse, TOO_MANY, type Reply } from '../replies.ts';
 import { auditLog, feedbackPage, findOperator, moderate, moderationQueue } from '../moderation/service.ts';
 import { readSessionCookie, sessionCookieHeader } from './cookie.ts';
 import { guardConsole, sessionOf } from './guard.ts';
 import { readAction, readCredentials, readPageAfter, readQueueFilter } from './input.ts';
-import { limitKeyOf } from '../http/limitKey.ts';
+import { limitKeyOf } from '../limits/limitKey.ts';
 import { ConsoleLoginGuard, DEFAULT_CONSOLE_LOGIN_LIMITS, type ConsoleLoginLimits } from './loginLimits.ts';
 import { badInput, CONSOLE_MSG } from './replies.ts';
 import { closeSession, openSession, SESSION_TTL_MS } from './sessions.ts';

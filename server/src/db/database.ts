@@ -1,12 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, SqliteDialect, type Compilable } from 'kysely';
+import { Kysely, SqliteDialect, type Compilable } from 'kysely';
 import pg from 'pg';
 import { AppPostgresDialect } from './ownSchema.ts';
 import type { AccountTables } from '../accounts/tables.ts';
-import type { IdempotencyTables } from '../http/idempotency.ts';
-import type { LimitTables } from '../http/limitTables.ts';
+import type { IdempotencyTables, LimitTables } from '../limits/tables.ts';
 import type { PictureTables } from '../images/tables.ts';
 import type { ModerationTables } from '../moderation/tables.ts';
 import type { RecordTables } from '../records/tables.ts';
@@ -154,14 +153,4 @@ function withStatementCache(sqlite: SQLite.Database) {
       return statement;
     },
   };
-}
-
-export function dialectOf(db: Kysely<Database>): Dialect {
-  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
-}
-
-/** A unique-constraint violation, in either dialect's words. */
-export function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }

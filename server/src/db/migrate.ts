@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
-import { dialectOf, type Database, type Dialect } from './database.ts';
+import type { Database, Dialect } from './database.ts';
+import { dialectOf } from './dialect.ts';
 import * as accounts0001 from './migrations/0001_accounts.ts';
 import * as records0002 from './migrations/0002_records.ts';
 import * as nearbyCells0003 from './migrations/0003_nearby_cells.ts';

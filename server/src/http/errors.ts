@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PICTURE_TOO_LARGE_MSG, SERVER_ERROR, type Reply } from './replies.ts';
+import { PICTURE_TOO_LARGE_MSG, SERVER_ERROR, type Reply } from '../replies.ts';
 
 const CLIENT_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',

@@ -1,4 +1,4 @@
-import { BAD_REQUEST_CODE, refuse, type Reply } from './replies.ts';
+import { BAD_REQUEST_CODE, refuse, type Reply } from '../replies.ts';
 
 /** A ceiling for fields without a tighter rule of their own; keeps absurd values out of checks and logs. */
 export const DEFAULT_MAX_FIELD_LENGTH = 4096;

@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { endpoints, type Endpoint } from '@vandrel/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
-import { TOO_MANY_CODE } from './replies.ts';
+import { TOO_MANY_CODE } from '../replies.ts';
 
 /** The connections of a database pool at this moment. */
 export interface PoolUse {

@@ -1,7 +1,7 @@
 import type { Endpoint, RequestValues } from '@vandrel/contract';
 import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { readFields } from './fields.ts';
-import { BAD_REQUEST_CODE, refuse, type Reply } from './replies.ts';
+import { BAD_REQUEST_CODE, refuse, type Reply } from '../replies.ts';
 
 export interface EndpointRouteOptions {
   /** Schemas of the reply's own fields beside `code` and `msg`; anything not listed is never sent. */

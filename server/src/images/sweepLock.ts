@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { readFile, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
-import { dialectOf, type Database } from '../db/database.ts';
+import type { Database } from '../db/database.ts';
+import { dialectOf } from '../db/dialect.ts';
 import { PICTURE_SWEEP_EVERY_MS } from './sweepTimer.ts';
 
 /** Runs work that one process at a time does for the whole database. */

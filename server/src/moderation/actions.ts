@@ -1,6 +1,7 @@
 import type { ModerationAction } from '@vandrel/contract';
 import type { Kysely } from 'kysely';
-import { dialectOf, type Database } from '../db/database.ts';
+import type { Database } from '../db/database.ts';
+import { dialectOf } from '../db/dialect.ts';
 import { hideComment } from '../records/comments.ts';
 import type { ReportTargetKind } from '../records/tables.ts';
 import { writeAudit, type NewAuditEntry } from './audit.ts';

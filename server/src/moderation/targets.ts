@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
-import { dialectOf, type Database } from '../db/database.ts';
-import { MAX_ID } from '../http/ids.ts';
+import type { Database } from '../db/database.ts';
+import { dialectOf } from '../db/dialect.ts';
+import { MAX_ID } from '../db/ids.ts';
 import type { ReportTargetKind } from '../records/tables.ts';
 
 /** What a record or comment looks like to moderation, as the audit log keeps it. */

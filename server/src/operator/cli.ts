@@ -11,7 +11,7 @@ import { migrateToLatest } from '../db/migrate.ts';
 import { openPictureStore } from '../images/openPictureStore.ts';
 import type { PictureStore } from '../images/pictureStore.ts';
 import { sweepPictures } from '../images/sweep.ts';
-import { MAX_ID, NO_ROW, parseId as readId } from '../http/ids.ts';
+import { MAX_ID, NO_ROW, parseId as readId } from '../db/ids.ts';
 import { AUDIT_PAGE_DEFAULT, AUDIT_PAGE_MAX } from '../moderation/audit.ts';
 import {
   act,

@@ -5,7 +5,7 @@ import { createUser } from '../accounts/users.ts';
 import type { Database } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { BUILTIN_PLACES } from '../geo/places.ts';
-import { findOwnProfile, setAvatar } from '../profile/profiles.ts';
+import { findOwnProfile, setAvatar } from '../accounts/profiles.ts';
 import { openTestDatabase, testDialects, type TestDatabase } from '../../test/setup.ts';
 import { addComment, listComments } from './comments.ts';
 import { listAll, listByUser } from './lists.ts';

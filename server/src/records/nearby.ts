@@ -1,5 +1,6 @@
 import { CompiledQuery, sql, type Kysely, type RawBuilder } from 'kysely';
-import { dialectOf, type Database } from '../db/database.ts';
+import type { Database } from '../db/database.ts';
+import { dialectOf } from '../db/dialect.ts';
 import { boundingBox, EARTH_RADIUS_M, validPosition } from '../geo/position.ts';
 import { coveringCells, MAX_COVERING_CELLS } from './cells.ts';
 import { LISTED_COLUMNS, listPage, listPageQuery } from './lists.ts';

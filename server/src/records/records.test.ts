@@ -1,7 +1,8 @@
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from '../accounts/users.ts';
-import { dialectOf, type Database } from '../db/database.ts';
+import type { Database } from '../db/database.ts';
+import { dialectOf } from '../db/dialect.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { BUILTIN_PLACES } from '../geo/places.ts';
 import { openTestDatabase, testDialects, type TestDatabase } from '../../test/setup.ts';

@@ -6,7 +6,6 @@ import { renditionUrl } from '../images/renditions.ts';
 import { keepPageFile, sendPageFile } from './pageFile.ts';
 import { appPagePolicy, scriptHash } from './securityHeaders.ts';
 import { storedPictureRoute } from './storedPictures.ts';
-import { consoleSite, DEFAULT_CONSOLE_DIST } from '../console/site.ts';
 
 /** What the web app reads at start instead of its build-time defaults. */
 export interface WebConfig {
@@ -25,8 +24,6 @@ export interface SiteOptions {
   /** Where the pictures are: one without a folder is served through its reads; uploadsDir when absent. */
   pictures?: PictureStore;
   webConfig: WebConfig;
-  /** The operators' console (its own build); the repository's app/operator/dist by default. */
-  consoleDist?: string;
 }
 
 const CONFIG_MARKER = '<!--vandrel-config-->';
@@ -152,7 +149,6 @@ export async function site(app: FastifyInstance, options: SiteOptions): Promise<
   });
 
   app.get('/', (request, reply) => sendIndex(request, reply));
-  await consoleSite(app, { consoleDist: options.consoleDist ?? DEFAULT_CONSOLE_DIST });
 
   app.setNotFoundHandler((request, reply) => {
     if (wantsPage(request)) return sendIndex(request, reply);

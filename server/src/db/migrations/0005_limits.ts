@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 
-/** The rate limits' tables (http/limitTables.ts): the same text columns in both dialects. */
+/** The rate limits' tables (limits/tables.ts): the same text columns in both dialects. */
 export async function up(db: AnyDb): Promise<void> {
   await db.schema
     .createTable('limit_hits')

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 type AnyDb = Kysely<any>;
 
 /**
- * The submissions' keys (http/idempotency.ts): one row per user and key, holding the first reply.
+ * The submissions' keys (limits/idempotency.ts): one row per user and key, holding the first reply.
  * The primary key is what makes two racing repeats store once: the second waits on it, then fails.
  */
 export async function up(db: AnyDb): Promise<void> {

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 type AnyDb = Kysely<any>;
 
 /**
- * Submissions in flight (http/idempotency.ts): a key is claimed before any check or allowance,
+ * Submissions in flight (limits/idempotency.ts): a key is claimed before any check or allowance,
  * so of several repeats arriving together one does the work and the others wait for its reply.
  * The primary key lets only one request hold a key; a claim is gone once its reply is stored
  * or its request ends without one.

@@ -2,14 +2,14 @@ import multipart from '@fastify/multipart';
 import { endpoints } from '@vandrel/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { MSG } from '../accounts/validation.ts';
-import { authenticate, NOT_SIGNED_IN, NOT_YOURS } from '../auth.ts';
+import { MSG } from './validation.ts';
+import { authenticate, NOT_SIGNED_IN, NOT_YOURS } from './auth.ts';
 import type { Database } from '../db/database.ts';
 import { readFields } from '../http/fields.ts';
-import { BAD_REQUEST_CODE, refuse, type Reply } from '../http/replies.ts';
+import { BAD_REQUEST_CODE, refuse, type Reply } from '../replies.ts';
 import { processAvatar, type ImageRefusal } from '../images/process.ts';
 import { setAvatar } from './profiles.ts';
-import { authRefusal } from './replies.ts';
+import { authRefusal } from './profileReplies.ts';
 
 export interface AvatarUploadOptions {
   db: Kysely<Database>;

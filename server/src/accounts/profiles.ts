@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
-import type { User } from '../accounts/tables.ts';
+import type { User } from './tables.ts';
 import type { Database } from '../db/database.ts';
-import type { ProfileChange } from './validation.ts';
+import type { ProfileChange } from './profileValidation.ts';
 
 /** Everything of a user that only that user may read. */
 export type OwnProfile = Pick<

@@ -3,12 +3,12 @@ import { endpoints } from '@vandrel/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultNickname, loadDefaultAvatar } from '../accounts/avatar.ts';
-import { PasswordHasher } from '../accounts/passwords.ts';
-import { accountRoutes, DEFAULT_ACCOUNT_RATE_LIMITS } from '../accounts/routes.ts';
-import { issueToken } from '../accounts/tokens.ts';
-import { createUser } from '../accounts/users.ts';
-import { NOT_SIGNED_IN, NOT_YOURS } from '../auth.ts';
+import { defaultNickname, loadDefaultAvatar } from './avatar.ts';
+import { PasswordHasher } from './passwords.ts';
+import { accountRoutes, DEFAULT_ACCOUNT_RATE_LIMITS } from './routes.ts';
+import { issueToken } from './tokens.ts';
+import { createUser } from './users.ts';
+import { NOT_SIGNED_IN, NOT_YOURS } from './auth.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { installErrorHandler } from '../http/errors.ts';
 import {
@@ -19,7 +19,7 @@ import {
   TEST_ARGON2,
   type TestDatabase,
 } from '../../test/setup.ts';
-import { profileRoutes } from './routes.ts';
+import { profileRoutes } from './profileRoutes.ts';
 
 const READ = endpoints.profileRead.path;
 const UPDATE = endpoints.profileUpdate.path;

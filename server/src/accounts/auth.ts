@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { ServerReply } from '@vandrel/contract';
-import { tokenUser } from './accounts/tokens.ts';
-import type { Database } from './db/database.ts';
-import type { Reply } from './http/replies.ts';
-import { isSuspended } from './moderation/suspension.ts';
+import { tokenUser } from './tokens.ts';
+import type { Database } from '../db/database.ts';
+import type { Reply } from '../replies.ts';
+import { isSuspended } from '../moderation/suspension.ts';
 
 type TokenHolder = { userId: number; suspended: boolean } | null;
 

@@ -1,15 +1,15 @@
 import { endpoints } from '@vandrel/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { MSG } from '../accounts/validation.ts';
-import { authorizeUser } from '../auth.ts';
+import { MSG } from './validation.ts';
+import { authorizeUser } from './auth.ts';
 import type { Database } from '../db/database.ts';
-import { refuse } from '../http/replies.ts';
+import { refuse } from '../replies.ts';
 import { serveEndpoint } from '../http/routes.ts';
-import { avatarUploadRoute } from './avatarUpload.ts';
+import { avatarUploadRoute } from './avatarRoutes.ts';
 import { findOwnProfile, updateProfile } from './profiles.ts';
-import { authRefusal } from './replies.ts';
-import { checkProfile, PROFILE_MSG } from './validation.ts';
+import { authRefusal } from './profileReplies.ts';
+import { checkProfile, PROFILE_MSG } from './profileValidation.ts';
 
 export interface ProfileOptions {
   db: Kysely<Database>;

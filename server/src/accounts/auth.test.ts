@@ -9,7 +9,7 @@ import {
   testClock,
   testDialects,
   type TestDatabase,
-} from '../test/setup.ts';
+} from '../../test/setup.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 

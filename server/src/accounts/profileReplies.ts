@@ -1,5 +1,5 @@
 import type { ServerReply } from '@vandrel/contract';
-import type { Reply } from '../http/replies.ts';
+import type { Reply } from '../replies.ts';
 
 /** The sign-in refusals of auth.ts as this server's replies, whose `code` is always a number. */
 export function authRefusal(reply: ServerReply): Reply {

@@ -27,3 +27,34 @@ export interface LimitTables {
   limit_hits: LimitHitsTable;
   sign_in_failures: SignInFailuresTable;
 }
+
+/**
+ * A submission's key and its first reply. The key is the user's own: the same value from
+ * another user is another key.
+ */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  /** The route the key was first sent to. */
+  endpoint: string;
+  /** What that request asked for (see requestHash). */
+  request_hash: string;
+  /** The first reply, as JSON. */
+  reply: string;
+  created_at: string;
+  expires_at: string;
+}
+
+/** A key whose first request is still at work; no row once it has stored its reply or ended. */
+export interface IdempotencyClaimsTable {
+  user_id: number;
+  key: string;
+  /** The claiming request's own: only it releases the claim. */
+  token: string;
+  claimed_at: string;
+}
+
+export interface IdempotencyTables {
+  idempotency_keys: IdempotencyKeysTable;
+  idempotency_claims: IdempotencyClaimsTable;
+}

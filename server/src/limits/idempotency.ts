@@ -3,39 +3,10 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { IDEMPOTENCY_KEY, IDEMPOTENCY_KEY_PATTERN, type Endpoint } from '@vandrel/contract';
 import type { Kysely } from 'kysely';
-import { dialectOf, type Database } from '../db/database.ts';
-import { BAD_REQUEST_CODE, refuse, type Reply } from './replies.ts';
-
-/**
- * A submission's key and its first reply. The key is the user's own: the same value from
- * another user is another key.
- */
-export interface IdempotencyKeysTable {
-  user_id: number;
-  key: string;
-  /** The route the key was first sent to. */
-  endpoint: string;
-  /** What that request asked for (see requestHash). */
-  request_hash: string;
-  /** The first reply, as JSON. */
-  reply: string;
-  created_at: string;
-  expires_at: string;
-}
-
-/** A key whose first request is still at work; no row once it has stored its reply or ended. */
-export interface IdempotencyClaimsTable {
-  user_id: number;
-  key: string;
-  /** The claiming request's own: only it releases the claim. */
-  token: string;
-  claimed_at: string;
-}
-
-export interface IdempotencyTables {
-  idempotency_keys: IdempotencyKeysTable;
-  idempotency_claims: IdempotencyClaimsTable;
-}
+import type { Database } from '../db/database.ts';
+import { dialectOf } from '../db/dialect.ts';
+import { BAD_REQUEST_CODE, refuse, type Reply } from '../replies.ts';
+import type { IdempotencyKeysTable } from './tables.ts';
 
 /** How long a repeat is still recognised: far beyond any retry, short enough to keep the table small. */
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
