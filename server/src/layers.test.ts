@@ -87,7 +87,7 @@ describe('layer rules', () => {
     ['server/src/accounts/routes.ts', "import type { FastifyInstance } from 'fastify';", null],
     ['server/src/boards/lists.ts', "import { form } from '../../test/setup.ts';", 'only tests import it'],
     ['server/src/records/lists.ts', "import { form } from '../../test/setup.ts';", 'only tests import it'],
-    ['server/src/records/lists.test.ts', "import { form } from '../../test/setup.ts';", null],
+    ['server/src/records/records.test.ts', "import { form } from '../../test/setup.ts';", null],
   ];
 
   it.each(cases)('%s: %s', async (file, importLine, refusal) => {

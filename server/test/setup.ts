@@ -7,7 +7,7 @@ import pg from 'pg';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase, type Database, type Dialect } from '../src/db/database.ts';
-import { createScratchSchema } from './scratchSchema.ts';
+import { createScratchSchema, testSchemaPrefix } from './scratchSchema.ts';
 
 /** The dialects the database suites run on: env DIALECTS, e.g. "sqlite,postgres". */
 export function testDialects(): Dialect[] {
@@ -29,7 +29,7 @@ export interface TestDatabase {
 
 /**
  * A fresh data directory, and a fresh database: a new SQLite file, or a new PostgreSQL schema. A
- * schema stays until the whole run is over: globalSetup.ts drops them all at once.
+ * schema stays until the whole run is over: globalSetup.ts drops the run's schemas at once.
  */
 export async function openTestDatabase(dialect: Dialect): Promise<TestDatabase> {
   const url = process.env.TEST_DATABASE_URL;
@@ -52,20 +52,36 @@ export async function openTestDatabase(dialect: Dialect): Promise<TestDatabase> 
   };
 }
 
-/** The suites' schemas: `test_` and twelve hex digits. */
-export const TEST_SCHEMA_PATTERN = '^test_[0-9a-f]{12}$';
+/** Suite schemas: `test_<run start in Unix seconds>_<4 hex>_<12 hex>`. */
+const SUITE_SCHEMA = /^test_(\d{10})_[0-9a-f]{4}_[0-9a-f]{12}$/;
+/** A run left over from this long ago has ended (crashed or killed): its schemas go too. */
+const LEFT_OVER_MS = 6 * 60 * 60 * 1000;
 
-/** Drops every suite schema of the test database; run when no suite is running. */
-export async function dropTestSchemas(url: string): Promise<number> {
+/**
+ * Drops this run's suite schemas, and those of runs that ended without dropping theirs (started
+ * over six hours ago); a run still going on elsewhere keeps its own.
+ */
+export async function dropTestSchemas(
+  url: string,
+  { now = Date.now(), ownPrefix = testSchemaPrefix() } = {},
+): Promise<string[]> {
+  const own = `${ownPrefix}_`;
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
     const { rows } = await client.query<{ name: string }>(
-      'select nspname as name from pg_namespace where nspname ~ $1',
-      [TEST_SCHEMA_PATTERN],
+      "select nspname as name from pg_namespace where nspname like 'test\\_%'",
     );
-    for (const { name } of rows) await client.query(`drop schema "${name}" cascade`);
-    return rows.length;
+    const dropped = rows
+      .map((r) => r.name)
+      .filter((name) => {
+        const match = SUITE_SCHEMA.exec(name);
+        if (!match) return false;
+        if (name.startsWith(own)) return true;
+        return now - Number(match[1]) * 1000 > LEFT_OVER_MS;
+      });
+    for (const name of dropped) await client.query(`drop schema "${name}" cascade`);
+    return dropped;
   } finally {
     await client.end();
   }
