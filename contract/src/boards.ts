@@ -1,4 +1,5 @@
 import { endpoints } from './endpoints.ts';
+import type { BoardField } from './records.ts';
 import type { Endpoint } from './types.ts';
 
 /** A board's key: its server directory under "/mokuai/", and its value of `records.board`. */
@@ -15,9 +16,6 @@ export type BoardKey =
   | 'quanbudongtai'
   | 'huati'
   | 'yonghufankui';
-
-/** The short text fields a record may carry beside `content`. */
-export type BoardField = 'biaoti' | 'ta' | 'lianxi' | 'didian' | 'biaoqian1' | 'biaoqian2';
 
 export interface PublishField {
   name: BoardField;

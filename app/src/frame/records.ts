@@ -3,34 +3,24 @@
  * handing a record to the next page, the report action, preview, copy, long texts and avatars.
  * Pure functions over the platform seam, so page models stay testable under Node.
  */
+import type { RecordWire } from '@vandrel/contract';
 import type { Platform } from '../platform/index.ts';
 import { RECORD_ID_KEY } from './recordAddress.ts';
 
 export { RECORD_ID_KEY, readRecordAddress, receiveRecord } from './recordAddress.ts';
 
-/** One record of any board as a list endpoint returns it. Any field may be missing. */
-export interface PostRecord {
+/**
+ * One record of any board as a list endpoint returns it: the contract's record, any key missing.
+ * A few keys are looser here: an id or a count may come as text, and decoration rewrites some.
+ */
+export interface PostRecord extends Partial<Omit<RecordWire, 'id' | 'user_id' | 'pl_count' | 'distance'>> {
   id?: number | string;
-  content?: string;
-  /** "" or image paths relative to the API base, joined by ",". */
-  images?: string;
   /** Set by decoration: the absolute address of the first image. */
   cover?: string;
-  create_time?: string;
-  nickname?: string;
-  /** Base64 JPEG without prefix; see avatarSrc. */
-  avatar?: string;
-  location?: string;
   /** Metres as sent; a label such as "850m" once decorated. */
   distance?: number | string;
   /** Comment count; "" once a zero count is blanked. */
   pl_count?: number | string;
-  biaoti?: string;
-  ta?: string;
-  lianxi?: string;
-  didian?: string;
-  biaoqian1?: string;
-  biaoqian2?: string;
   [field: string]: unknown;
 }
 

@@ -5,7 +5,14 @@
  * still uploading waits for them, and a form with a failed picture is not sent, so a record never
  * goes out without a picture the student picked.
  */
-import { endpoints, IDEMPOTENCY_KEY, isServerReply, isSuccess, type Endpoint } from '@vandrel/contract';
+import {
+  endpoints,
+  IDEMPOTENCY_KEY,
+  isServerReply,
+  isSuccess,
+  type BoardField,
+  type Endpoint,
+} from '@vandrel/contract';
 import { parseUploadReply } from '../frame/backend.ts';
 import { BOARD_LIST, type BoardDescriptor, type ListingBoardKey } from '../frame/boards.ts';
 import type { AppContext } from '../frame/context.ts';
@@ -47,9 +54,6 @@ export interface ImageSquare {
   /** Whole percent sent while uploading; null while the platform has not told (or cannot). */
   percent: number | null;
 }
-
-/** The short inputs a form may have, beside the long text `content`. */
-export type BoardField = 'biaoti' | 'lianxi' | 'ta' | 'didian' | 'biaoqian1' | 'biaoqian2';
 
 export interface PublishFormRow {
   /** Route path, without the leading "/". */
