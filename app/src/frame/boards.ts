@@ -81,8 +81,8 @@ export interface OwnSpec {
   /** The page's method that deletes one of its cards. */
   deleteMethod: string;
   confirmText: string;
-  /** The tab's title, and where the tab stands among the page's tabs (0 first). */
-  tab: { title: string; position: number };
+  /** Where the board's tab stands among the page's tabs (0 first). */
+  tabPosition: number;
 }
 
 /** What one board row writes; everything else about the board is derived. */
@@ -94,8 +94,12 @@ export interface BoardRow {
   pages: { detail: string; publish: string; report: string };
   /** Window titles of the list and publish pages (detail pages read "详情", report pages "举报"). */
   titles: { list: string; publish: string };
-  /** The board's cell on the home tab's grid. */
-  home: { label: string; icon: string };
+  /** The board's picture on the home tab's grid and on the "话题" page; the grid labels it by its name. */
+  icon: string;
+  /** The board's title on the tabs of the publication management page and of the "话题" page. */
+  tabTitle: string;
+  /** The line under the board's picture on the "话题" page. */
+  blurb: string;
   /** The endpoints, form limits and report reasons the server enforces. */
   contract: BoardContract;
   layout: 'columns' | 'cards';
@@ -165,7 +169,9 @@ const ROWS = [
     dir: 'daiban',
     pages: { detail: 'daibanxq', publish: 'fbdaiban', report: 'jbdaiban' },
     titles: { list: '校园代办', publish: '代办' },
-    home: { label: '跑足代办', icon: '/images/db.png' },
+    icon: '/images/db.png',
+    tabTitle: '跑足代办',
+    blurb: '跑腿、代取、代办，请附近的同学搭把手。',
     contract: boards.daiban,
     layout: 'cards',
     loadingPlacement: 'above',
@@ -198,7 +204,7 @@ const ROWS = [
       decoration: null,
       deleteMethod: 'deletedaiban',
       confirmText: '确定要删除这条代办吗？',
-      tab: { title: '跑足代办', position: 0 },
+      tabPosition: 0,
     },
   },
   {
@@ -206,7 +212,9 @@ const ROWS = [
     dir: 'shichang',
     pages: { detail: 'shangpinxq', publish: 'fbshangpin', report: 'jbshangpin' },
     titles: { list: '校园市场', publish: '校园市场' },
-    home: { label: '校园市场', icon: '/images/ershou.png' },
+    icon: '/images/ershou.png',
+    tabTitle: '校园市场',
+    blurb: '闲置好物，在附近同学之间转手。',
     contract: boards.ershoushichang,
     layout: 'columns',
     loadingPlacement: 'below',
@@ -228,7 +236,7 @@ const ROWS = [
       decoration: DECORATE_COUNT_AND_COVER,
       deleteMethod: 'deleteershou',
       confirmText: '确定要删除这条信息吗？',
-      tab: { title: '校园市场', position: 3 },
+      tabPosition: 3,
     },
   },
   {
@@ -236,7 +244,9 @@ const ROWS = [
     dir: 'zulin',
     pages: { detail: 'zulinxq', publish: 'fbzulin', report: 'jbzulin' },
     titles: { list: '租赁', publish: '发布租赁' },
-    home: { label: '校园租赁', icon: '/images/zulin.png' },
+    icon: '/images/zulin.png',
+    tabTitle: '租赁出租',
+    blurb: '房屋与物品的出租、求租。',
     contract: boards.zulin,
     layout: 'columns',
     loadingPlacement: 'below',
@@ -258,7 +268,7 @@ const ROWS = [
       decoration: DECORATE_COUNT_AND_COVER,
       deleteMethod: 'deletezulin',
       confirmText: '确定要删除这条租赁吗？',
-      tab: { title: '租赁出租', position: 4 },
+      tabPosition: 4,
     },
   },
   {
@@ -266,7 +276,9 @@ const ROWS = [
     dir: 'shiwuzhaoling',
     pages: { detail: 'swzlxq', publish: 'fbswzl', report: 'jbshiwuzl' },
     titles: { list: '失物招领', publish: '发布失物招领' },
-    home: { label: '失物招领', icon: '/images/swzl.png' },
+    icon: '/images/swzl.png',
+    tabTitle: '失物招领',
+    blurb: '丢了东西或捡到东西，都来这里说一声。',
     contract: boards.shiwuzhaoling,
     layout: 'cards',
     loadingPlacement: 'below',
@@ -314,7 +326,7 @@ const ROWS = [
       decoration: null,
       deleteMethod: 'deleteswzl',
       confirmText: '确定要删除这条信息吗？',
-      tab: { title: '失物招领', position: 1 },
+      tabPosition: 1,
     },
   },
   {
@@ -322,7 +334,9 @@ const ROWS = [
     dir: 'jianzhi',
     pages: { detail: 'jianzhixq', publish: 'fbjianzhi', report: 'jbjianzhi' },
     titles: { list: '兼职', publish: '兼职招聘' },
-    home: { label: '周边兼职', icon: '/images/jz.png' },
+    icon: '/images/jz.png',
+    tabTitle: '兼职招聘',
+    blurb: '附近的兼职岗位与招聘信息。',
     contract: boards.jianzhi,
     layout: 'cards',
     loadingPlacement: 'above',
@@ -356,7 +370,7 @@ const ROWS = [
       decoration: null,
       deleteMethod: 'deletejianzhi',
       confirmText: '确定要删除吗？',
-      tab: { title: '兼职招聘', position: 2 },
+      tabPosition: 2,
     },
   },
 ] as const satisfies readonly BoardRow[];

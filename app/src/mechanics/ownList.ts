@@ -160,8 +160,8 @@ export const OWN_LIST_TABS: { readonly [P in OwnListPageRoute]: readonly OwnList
     { title: '话题提问', list: 'huatiList' },
   ],
   [MANAGEMENT]: [...BOARD_LIST]
-    .sort((a, b) => a.own.tab.position - b.own.tab.position)
-    .map((b) => ({ title: b.own.tab.title, list: b.own.list as OwnListName })),
+    .sort((a, b) => a.own.tabPosition - b.own.tabPosition)
+    .map((b) => ({ title: b.tabTitle, list: b.own.list as OwnListName })),
   [CREATOR_CENTER]: [],
   [MY_SERVICES]: [],
 };

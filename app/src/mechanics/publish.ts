@@ -5,14 +5,8 @@
  * still uploading waits for them, and a form with a failed picture is not sent, so a record never
  * goes out without a picture the student picked.
  */
-import {
-  endpoints,
-  IDEMPOTENCY_KEY,
-  isServerReply,
-  isSuccess,
-  type BoardField,
-  type Endpoint,
-} from '@vandrel/contract';
+import { endpoints, IDEMPOTENCY_KEY, isServerReply, isSuccess, type Endpoint } from '@vandrel/contract';
+import type { BoardField } from '@vandrel/contract';
 import { parseUploadReply } from '../frame/backend.ts';
 import { BOARD_LIST, type BoardDescriptor, type ListingBoardKey } from '../frame/boards.ts';
 import type { AppContext } from '../frame/context.ts';

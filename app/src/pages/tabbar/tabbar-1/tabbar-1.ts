@@ -3,7 +3,7 @@
  * carousel, the grid of boards, the promotion cards and the youth digest's articles, which are
  * loaded again on every showing.
  */
-import { endpoints } from '@vandrel/contract';
+import { boardName, endpoints } from '@vandrel/contract';
 import { BOARD_LIST } from '../../../frame/boards.ts';
 import type { AppContext } from '../../../frame/context.ts';
 import { createNearbyList, NEARBY_LISTS, BAD_REPLY } from '../../../mechanics/nearbyList.ts';
@@ -38,10 +38,11 @@ export interface GridEntry {
   icon: string;
 }
 
+// A listing board's cell bears the name students know it by.
 const boardCells: GridEntry[] = BOARD_LIST.map((b) => ({
-  label: b.home.label,
+  label: boardName(b.contract.key),
   target: b.routes.list,
-  icon: b.home.icon,
+  icon: b.icon,
 }));
 
 /** One entry per board, in screen order, four to a row; the listing boards' cells from their rows. */
