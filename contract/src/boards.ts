@@ -1,4 +1,5 @@
 import { endpoints } from './endpoints.ts';
+import type { BoardField } from './records.ts';
 import type { Endpoint } from './types.ts';
 
 /** A board's key: its server directory under "/mokuai/", and its value of `records.board`. */
@@ -15,9 +16,6 @@ export type BoardKey =
   | 'quanbudongtai'
   | 'huati'
   | 'yonghufankui';
-
-/** The short text fields a record may carry beside `content`. */
-export type BoardField = 'biaoti' | 'ta' | 'lianxi' | 'didian' | 'biaoqian1' | 'biaoqian2';
 
 export interface PublishField {
   name: BoardField;
@@ -47,6 +45,11 @@ export interface BoardEndpoints {
 
 export interface BoardContract {
   key: BoardKey;
+  /**
+   * The name a student knows the board by: the home grid's labels, the discover tab's and the
+   * homepage's tab titles, the feedback page's title. Operators read it too.
+   */
+  name: string;
   endpoints: BoardEndpoints;
   /** The short fields the publish form sends between `content` and `images`, in that order. */
   publishFields: readonly PublishField[];
@@ -168,6 +171,7 @@ const field = (name: BoardField, max: number): PublishField => ({ name, max });
 export const boards: Readonly<Record<BoardKey, BoardContract>> = {
   ershoushichang: {
     key: 'ershoushichang',
+    name: '校园市场',
     endpoints: {
       nearby: endpoints.marketNearby,
       record: endpoints.marketRecord,
@@ -187,6 +191,7 @@ export const boards: Readonly<Record<BoardKey, BoardContract>> = {
   },
   jianzhi: {
     key: 'jianzhi',
+    name: '周边兼职',
     endpoints: {
       nearby: endpoints.partTimeNearby,
       record: endpoints.partTimeRecord,
@@ -214,6 +219,7 @@ export const boards: Readonly<Record<BoardKey, BoardContract>> = {
   },
   daiban: {
     key: 'daiban',
+    name: '跑足代办',
     endpoints: {
       nearby: endpoints.errandsNearby,
       record: endpoints.errandsRecord,
@@ -240,6 +246,7 @@ export const boards: Readonly<Record<BoardKey, BoardContract>> = {
   },
   zulin: {
     key: 'zulin',
+    name: '校园租赁',
     endpoints: {
       nearby: endpoints.rentalNearby,
       record: endpoints.rentalRecord,
@@ -259,6 +266,7 @@ export const boards: Readonly<Record<BoardKey, BoardContract>> = {
   },
   shiwuzhaoling: {
     key: 'shiwuzhaoling',
+    name: '失物招领',
     endpoints: {
       nearby: endpoints.lostFoundNearby,
       record: endpoints.lostFoundRecord,
@@ -286,6 +294,7 @@ export const boards: Readonly<Record<BoardKey, BoardContract>> = {
   },
   'shanghu/jiaxiao': {
     key: 'shanghu/jiaxiao',
+    name: '周边服务',
     endpoints: {
       nearby: endpoints.servicesNearby,
       record: endpoints.servicesRecord,
@@ -313,6 +322,7 @@ export const boards: Readonly<Record<BoardKey, BoardContract>> = {
   },
   biaobai: {
     key: 'biaobai',
+    name: '表白墙',
     endpoints: {
       nearby: endpoints.confessionNearby,
       record: endpoints.confessionRecord,
@@ -332,6 +342,7 @@ export const boards: Readonly<Record<BoardKey, BoardContract>> = {
   },
   qingnianwenzhai: {
     key: 'qingnianwenzhai',
+    name: '青年文摘精选',
     endpoints: {
       list: endpoints.digestList,
       record: endpoints.digestRecord,
@@ -352,6 +363,7 @@ export const boards: Readonly<Record<BoardKey, BoardContract>> = {
   },
   dongtai: {
     key: 'dongtai',
+    name: '校园动态',
     endpoints: {
       nearby: endpoints.postsNearby,
       record: endpoints.postsRecord,
@@ -371,6 +383,7 @@ export const boards: Readonly<Record<BoardKey, BoardContract>> = {
   },
   quanbudongtai: {
     key: 'quanbudongtai',
+    name: '全部动态',
     endpoints: {
       list: endpoints.allPostsList,
       record: endpoints.allPostsRecord,
@@ -390,6 +403,7 @@ export const boards: Readonly<Record<BoardKey, BoardContract>> = {
   },
   huati: {
     key: 'huati',
+    name: '话题提问',
     endpoints: {
       nearby: endpoints.topicsNearby,
       record: endpoints.topicsRecord,
@@ -410,6 +424,7 @@ export const boards: Readonly<Record<BoardKey, BoardContract>> = {
   // Feedback is stored as records of its own board and never listed.
   yonghufankui: {
     key: 'yonghufankui',
+    name: '建议反馈',
     endpoints: { upload: endpoints.feedbackUpload, publish: endpoints.feedbackPublish },
     publishFields: [],
     contentMax: 3000,

@@ -22,12 +22,19 @@ const seen = (board: BoardDescriptor, record: PostRecord, expanded = false) =>
   );
 
 describe('board catalogue', () => {
-  it.each(BOARD_LIST)('$key: every page is registered under its title', (b) => {
-    for (const page of ['list', 'detail', 'publish', 'report'] as const) {
-      expect(b.routes[page].startsWith(`pages/mokuai/${b.dir}/`)).toBe(true);
-      expect(findRoute(b.routes[page])?.title).toBe(b.titles[page]);
-      expect(boardOfRoute('/' + b.routes[page])).toBe(b);
-    }
+  // What a student sees of each board's pages: the address and the window title.
+  it.each([
+    [market, '校园市场', 'shichang', ['index', 'shangpinxq', 'fbshangpin', 'jbshangpin'], '校园市场'],
+    [partTime, '兼职', 'jianzhi', ['index', 'jianzhixq', 'fbjianzhi', 'jbjianzhi'], '兼职招聘'],
+    [errands, '校园代办', 'daiban', ['index', 'daibanxq', 'fbdaiban', 'jbdaiban'], '代办'],
+    [rental, '租赁', 'zulin', ['index', 'zulinxq', 'fbzulin', 'jbzulin'], '发布租赁'],
+    [lostFound, '失物招领', 'shiwuzhaoling', ['index', 'swzlxq', 'fbswzl', 'jbshiwuzl'], '发布失物招领'],
+  ])('%#: pages are registered at their addresses under their titles', (b, list, dir, pages, publish) => {
+    const [index, detail, form, report] = pages.map((p) => `pages/mokuai/${dir}/${p}`);
+    expect(b.routes).toEqual({ list: index, detail, publish: form, report });
+    const titles = [list, '详情', publish, '举报'];
+    expect([index, detail, form, report].map((r) => findRoute(r!)?.title)).toEqual(titles);
+    for (const route of Object.values(b.routes)) expect(boardOfRoute('/' + route)).toBe(b);
   });
 
   it.each(BOARD_LIST)('$key: endpoints are rows of the contract under the server directory', (b) => {
@@ -45,10 +52,9 @@ describe('board catalogue', () => {
     for (const [use, path] of Object.entries(paths)) {
       const e = b.endpoints[use as keyof typeof paths];
       expect(ALL_ENDPOINTS.has(e)).toBe(true);
-      expect(e.path).toBe(`/mokuai/${b.serverDir}${path}`);
+      expect(e.path).toBe(`/mokuai/${b.contract.key}${path}`);
     }
     expect(b.endpoints).toEqual(b.contract.endpoints);
-    expect(b.contract.key).toBe(b.serverDir);
   });
 
   it.each(BOARD_LIST)('$key: publish inputs allow what the server accepts', (b) => {
@@ -60,38 +66,30 @@ describe('board catalogue', () => {
     const pairs = b.publish.inputs.map((i, n) => (i.pair ? n : -1)).filter((n) => n >= 0);
     expect(pairs.length % 2).toBe(0);
     for (let k = 0; k < pairs.length; k += 2) expect(pairs[k + 1]).toBe(pairs[k]! + 1);
-    expect(b.publish.imageLimit).toBe(b.contract.imageLimit);
   });
 
   it.each([
-    [market, '校园市场', 'columns', 'below', 'lianxi', '发条首评叭~', '评论加载中...'],
-    [partTime, '周边兼职', 'cards', 'above', 'lianxi', '暂无评论~', '评论加载中...'],
-    [errands, '跑足代办', 'cards', 'above', 'lianxi', '暂无评论~', '加载评论中...'],
-    [rental, '校园租赁', 'columns', 'below', 'lianxi', '暂无评论~', '评论加载中...'],
-    [lostFound, '失物招领', 'cards', 'below', 'biaoqian1', '暂无评论~', '加载评论中...'],
-  ])(
-    '%#: grid label, layout, loading place, contact and comment texts',
-    (b, grid, layout, place, contact, empty, loading) => {
-      expect([b.gridLabel, b.layout, b.loadingPlacement, b.contactField]).toEqual([
-        grid,
-        layout,
-        place,
-        contact,
-      ]);
-      expect(b.comments).toMatchObject({ emptyText: empty, loadingText: loading, placeholder: '发条评论' });
-      expect(b.comments.deletable).toBe(b === partTime);
-      expect(Boolean(b.endpoints.commentDeletion)).toBe(b === partTime);
-    },
-  );
+    [market, 'columns', 'below', 'lianxi', '发条首评叭~', '评论加载中...'],
+    [partTime, 'cards', 'above', 'lianxi', '暂无评论~', '评论加载中...'],
+    [errands, 'cards', 'above', 'lianxi', '暂无评论~', '加载评论中...'],
+    [rental, 'columns', 'below', 'lianxi', '暂无评论~', '评论加载中...'],
+    [lostFound, 'cards', 'below', 'biaoqian1', '暂无评论~', '加载评论中...'],
+  ])('%#: layout, loading place, contact and comment texts', (b, layout, place, contact, empty, loading) => {
+    expect([b.layout, b.loadingPlacement, b.contactField]).toEqual([layout, place, contact]);
+    expect(b.comments).toMatchObject({ emptyText: empty, loadingText: loading, placeholder: '发条评论' });
+    // Only part-time comments carry "删除", because only its contract deletes comments.
+    expect(b.comments.deletable).toBe(b === partTime);
+    expect(Boolean(b.endpoints.commentDeletion)).toBe(b === partTime);
+  });
 
   it('price inputs take 8 characters, 20 on part-time jobs', () => {
     const priceMax = (b: BoardDescriptor) => b.publish.inputs.find((i) => i.field === 'ta')!.maxLength;
-    expect(BOARD_LIST.map((b) => [b.key, priceMax(b)])).toEqual([
-      ['market', 8],
-      ['partTime', 20],
+    expect(Object.values(BOARDS).map((b) => [b.key, priceMax(b)])).toEqual([
       ['errands', 8],
+      ['market', 8],
       ['rental', 8],
       ['lostFound', 8],
+      ['partTime', 20],
     ]);
   });
 });

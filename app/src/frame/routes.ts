@@ -1,4 +1,5 @@
 import type { RouteInfo } from '../platform/index.ts';
+import { BOARD_LIST, type BoardDescriptor } from './boards.ts';
 
 export interface RouteRow extends RouteInfo {
   /** Title bar text; "" shows an empty bar. Ignored when the page has no title bar. */
@@ -77,6 +78,10 @@ type Row = [
   opts?: { bar?: 'none'; color?: string; quit?: boolean; tab?: boolean; parent?: string | null },
 ];
 
+/** A listing board's four pages, each under its title; they stand on the board's list page. */
+const boardRoutes = (b: BoardDescriptor): Row[] =>
+  (['list', 'publish', 'report', 'detail'] as const).map((page) => [b.routes[page], b.titles[page]]);
+
 const rows: Row[] = [
   ['pages/mokuai/login/qidongye', null, { bar: NO_BAR, quit: true, parent: null }],
   ['pages/mokuai/login/denglu/qidongye', null, { bar: NO_BAR, parent: null }],
@@ -102,27 +107,9 @@ const rows: Row[] = [
   ['pages/mokuai/biaobai/jbbiaobai', '举报'],
   ['pages/mokuai/biaobai/biaobaixq', '详情', { color: PINK }],
   ['pages/mokuai/biaobai/index', '表白墙', { color: PINK }],
-  ['pages/mokuai/shichang/index', '校园市场'],
-  ['pages/mokuai/shichang/fbshangpin', '校园市场'],
-  ['pages/mokuai/shichang/jbshangpin', '举报'],
-  ['pages/mokuai/shichang/shangpinxq', '详情'],
-  ['pages/mokuai/jianzhi/index', '兼职'],
-  ['pages/mokuai/jianzhi/fbjianzhi', '兼职招聘'],
-  ['pages/mokuai/jianzhi/jbjianzhi', '举报'],
-  ['pages/mokuai/jianzhi/jianzhixq', '详情'],
+  // The listing boards' pages come from their rows.
+  ...BOARD_LIST.flatMap(boardRoutes),
   ['pages/mokuai/web/korv_app', ''],
-  ['pages/mokuai/daiban/fbdaiban', '代办'],
-  ['pages/mokuai/daiban/index', '校园代办'],
-  ['pages/mokuai/daiban/jbdaiban', '举报'],
-  ['pages/mokuai/daiban/daibanxq', '详情'],
-  ['pages/mokuai/zulin/index', '租赁'],
-  ['pages/mokuai/zulin/jbzulin', '举报'],
-  ['pages/mokuai/zulin/fbzulin', '发布租赁'],
-  ['pages/mokuai/zulin/zulinxq', '详情'],
-  ['pages/mokuai/shiwuzhaoling/index', '失物招领'],
-  ['pages/mokuai/shiwuzhaoling/jbshiwuzl', '举报'],
-  ['pages/mokuai/shiwuzhaoling/swzlxq', '详情'],
-  ['pages/mokuai/shiwuzhaoling/fbswzl', '发布失物招领'],
   ['pages/mokuai/huati/index', '话题'],
   ['pages/mokuai/huati/fbdongtai', '发布话题', { parent: HOMEPAGE }],
   ['pages/mokuai/huati/qbdtxq', '详情', { parent: DISCOVER_TAB }],

@@ -22,6 +22,7 @@ import { USER_ID_KEY } from '../frame/session.ts';
 import { createSubmissionKey } from '../frame/submissionKey.ts';
 import type { HttpReply } from '../platform/index.ts';
 import { refusalText } from '../frame/refusal.ts';
+import { BOARD_LIST, type BoardDescriptor, type ListingBoardKey } from '../frame/boards.ts';
 import { NEARBY_LISTS, type NearbyListRow } from './nearbyList.ts';
 
 /** One comment as a comment list returns it. Any field may be missing. */
@@ -124,36 +125,31 @@ export interface DetailRow {
 const EMPTY_FIRST = '发条首评叭~';
 const EMPTY_NONE = '暂无评论~';
 const LOADING = '评论加载中...';
-const LOADING_ALT = '加载评论中...';
 const PLACEHOLDER = '发条评论';
 
-/** The five listing boards: a masked contact line, the warning line, a "..." with "举报" only. */
-const listingBoard = (
-  route: string,
-  record: RecordSource,
-  comments: Endpoint,
-  commentPost: typeof endpoints.marketCommentPost,
-  loadingText: string,
-  emptyText: string,
-  reportPage: string,
-  contactField: 'lianxi' | 'biaoqian1' = 'lianxi',
-) =>
-  ({
-    route,
+/**
+ * A listing board's detail page, from its row: a masked contact line, the warning line, a "..."
+ * with "举报" only, and "删除" under each comment where the board deletes comments.
+ */
+function listingBoard(board: BoardDescriptor) {
+  const e = board.endpoints;
+  return {
+    route: board.routes.detail,
     withRecord: true,
-    record,
-    comments,
-    commentPost,
-    loadingText,
-    emptyText,
-    placeholder: PLACEHOLDER,
+    record: byId(e.record, NEARBY_LISTS[board.key]),
+    comments: e.comments,
+    commentPost: e.commentPost,
+    loadingText: board.comments.loadingText,
+    emptyText: board.comments.emptyText,
+    placeholder: board.comments.placeholder,
     userIdRead: 'load',
     longText: true,
-    report: { page: reportPage, privateMessage: false },
-    contact: { field: contactField, inClear: false },
+    report: { page: board.routes.report, privateMessage: false },
+    contact: { field: board.contactField, inClear: false },
     warningLine: true,
-    deletion: null,
-  }) as const satisfies DetailRow;
+    deletion: e.commentDeletion ? ({ kind: 'button', endpoint: e.commentDeletion } as const) : null,
+  } as const satisfies DetailRow;
+}
 
 /** The post feeds: no report, contact or deletion; they take the other social boards' texts. */
 const postFeed = (
@@ -193,56 +189,10 @@ const byId = (endpoint: typeof endpoints.marketRecord, list: NearbyListRow, list
 
 /** Every page that shows a comment thread this way. */
 export const DETAIL_PAGES = {
-  market: listingBoard(
-    'pages/mokuai/shichang/shangpinxq',
-    byId(endpoints.marketRecord, NEARBY_LISTS.market),
-    endpoints.marketComments,
-    endpoints.marketCommentPost,
-    LOADING,
-    EMPTY_FIRST,
-    'pages/mokuai/shichang/jbshangpin',
-  ),
-  partTime: {
-    ...listingBoard(
-      'pages/mokuai/jianzhi/jianzhixq',
-      byId(endpoints.partTimeRecord, NEARBY_LISTS.partTime),
-      endpoints.partTimeComments,
-      endpoints.partTimeCommentPost,
-      LOADING,
-      EMPTY_NONE,
-      'pages/mokuai/jianzhi/jbjianzhi',
-    ),
-    deletion: { kind: 'button', endpoint: endpoints.partTimeCommentDelete },
-  },
-  errands: listingBoard(
-    'pages/mokuai/daiban/daibanxq',
-    byId(endpoints.errandsRecord, NEARBY_LISTS.errands),
-    endpoints.errandsComments,
-    endpoints.errandsCommentPost,
-    LOADING_ALT,
-    EMPTY_NONE,
-    'pages/mokuai/daiban/jbdaiban',
-  ),
-  rental: listingBoard(
-    'pages/mokuai/zulin/zulinxq',
-    byId(endpoints.rentalRecord, NEARBY_LISTS.rental),
-    endpoints.rentalComments,
-    endpoints.rentalCommentPost,
-    LOADING,
-    EMPTY_NONE,
-    'pages/mokuai/zulin/jbzulin',
-  ),
-  lostFound: listingBoard(
-    'pages/mokuai/shiwuzhaoling/swzlxq',
-    byId(endpoints.lostFoundRecord, NEARBY_LISTS.lostFound),
-    endpoints.lostFoundComments,
-    endpoints.lostFoundCommentPost,
-    LOADING_ALT,
-    EMPTY_NONE,
-    'pages/mokuai/shiwuzhaoling/jbshiwuzl',
-    // This board keeps its contact in biaoqian1; lianxi holds the place.
-    'biaoqian1',
-  ),
+  ...(Object.fromEntries(BOARD_LIST.map((b) => [b.key, listingBoard(b)])) as Record<
+    ListingBoardKey,
+    ReturnType<typeof listingBoard>
+  >),
   services: {
     route: 'pages/mokuai/jiaxiao/jxxq',
     withRecord: true,

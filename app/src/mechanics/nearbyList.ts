@@ -15,6 +15,7 @@ import {
   type DecorationSteps,
   type PostRecord,
 } from '../frame/records.ts';
+import { BOARD_LIST, type ListingBoardKey } from '../frame/boards.ts';
 import type { Position } from '../platform/index.ts';
 import type { LoadError } from '../frame/ui/listState.ts';
 
@@ -68,11 +69,9 @@ const boardList = <P extends string>(route: P, endpoint: Endpoint) =>
 
 /** Every page that loads its lists this way. */
 export const NEARBY_LISTS = {
-  market: boardList('pages/mokuai/shichang/index', endpoints.marketNearby),
-  partTime: boardList('pages/mokuai/jianzhi/index', endpoints.partTimeNearby),
-  errands: boardList('pages/mokuai/daiban/index', endpoints.errandsNearby),
-  rental: boardList('pages/mokuai/zulin/index', endpoints.rentalNearby),
-  lostFound: boardList('pages/mokuai/shiwuzhaoling/index', endpoints.lostFoundNearby),
+  ...(Object.fromEntries(
+    BOARD_LIST.map((b) => [b.key, boardList(b.routes.list, b.endpoints.nearby)]),
+  ) as Record<ListingBoardKey, ReturnType<typeof boardList<string>>>),
   services: boardList('pages/mokuai/jiaxiao/index', endpoints.servicesNearby),
   confession: {
     route: 'pages/mokuai/biaobai/index',

@@ -3,6 +3,7 @@
  * confirmation. A page holds one or several such lists; OWN_LISTS has one row per list.
  */
 import { endpoints, isServerReply } from '@vandrel/contract';
+import { BOARD_LIST, type BoardDescriptor, type OwnDeleteMethod, type OwnListName } from '../frame/boards.ts';
 import type { AppContext } from '../frame/context.ts';
 import {
   DECORATE_COUNT_AND_COVER,
@@ -44,6 +45,21 @@ const HOMEPAGE = 'pages/mokuai/my/gerenzhuye';
 const MANAGEMENT = 'pages/mokuai/wodefabu/index';
 const CREATOR_CENTER = 'pages/mokuai/chuangzuozx/index';
 const MY_SERVICES = 'pages/mokuai/jiaxiao/wodefb';
+
+/** A listing board's list on the management page, from its row. */
+const managementRow = (board: BoardDescriptor) =>
+  ({
+    page: MANAGEMENT,
+    list: board.own.list as OwnListName,
+    endpoint: board.endpoints.own,
+    decoration: board.own.decoration,
+    deleteMethod: board.own.deleteMethod as OwnDeleteMethod,
+    confirmText: board.own.confirmText,
+    deletion: board.endpoints.deletion,
+    detailPage: board.routes.detail,
+    publishPage: board.routes.publish,
+    endsLoading: true,
+  }) as const;
 
 /** Within each page, the rows stand in the order its requests are sent. */
 export const OWN_LISTS = [
@@ -96,67 +112,7 @@ export const OWN_LISTS = [
     publishPage: 'pages/mokuai/huati/fbdongtai',
     endsLoading: false,
   },
-  {
-    page: MANAGEMENT,
-    list: 'daibanList',
-    endpoint: endpoints.errandsOwn,
-    decoration: null,
-    deleteMethod: 'deletedaiban',
-    confirmText: '确定要删除这条代办吗？',
-    deletion: endpoints.errandsDelete,
-    detailPage: 'pages/mokuai/daiban/daibanxq',
-    publishPage: 'pages/mokuai/daiban/fbdaiban',
-    endsLoading: true,
-  },
-  {
-    page: MANAGEMENT,
-    list: 'ershouList',
-    endpoint: endpoints.marketOwn,
-    decoration: DECORATE_COUNT_AND_COVER,
-    deleteMethod: 'deleteershou',
-    confirmText: '确定要删除这条信息吗？',
-    deletion: endpoints.marketDelete,
-    detailPage: 'pages/mokuai/shichang/shangpinxq',
-    publishPage: 'pages/mokuai/shichang/fbshangpin',
-    endsLoading: true,
-  },
-  {
-    page: MANAGEMENT,
-    list: 'zulinList',
-    endpoint: endpoints.rentalOwn,
-    decoration: DECORATE_COUNT_AND_COVER,
-    deleteMethod: 'deletezulin',
-    confirmText: '确定要删除这条租赁吗？',
-    deletion: endpoints.rentalDelete,
-    detailPage: 'pages/mokuai/zulin/zulinxq',
-    publishPage: 'pages/mokuai/zulin/fbzulin',
-    endsLoading: true,
-  },
-  {
-    page: MANAGEMENT,
-    list: 'swzlList',
-    endpoint: endpoints.lostFoundOwn,
-    decoration: null,
-    deleteMethod: 'deleteswzl',
-    confirmText: '确定要删除这条信息吗？',
-    deletion: endpoints.lostFoundDelete,
-    detailPage: 'pages/mokuai/shiwuzhaoling/swzlxq',
-    publishPage: 'pages/mokuai/shiwuzhaoling/fbswzl',
-    endsLoading: true,
-  },
-  {
-    page: MANAGEMENT,
-    // The part-time list bears this name on the management page.
-    list: 'biaobaiList',
-    endpoint: endpoints.partTimeOwn,
-    decoration: null,
-    deleteMethod: 'deletejianzhi',
-    confirmText: '确定要删除吗？',
-    deletion: endpoints.partTimeDelete,
-    detailPage: 'pages/mokuai/jianzhi/jianzhixq',
-    publishPage: 'pages/mokuai/jianzhi/fbjianzhi',
-    endsLoading: true,
-  },
+  ...BOARD_LIST.map(managementRow),
   {
     page: CREATOR_CENTER,
     list: 'wenzhaiList',
@@ -203,13 +159,9 @@ export const OWN_LIST_TABS: { readonly [P in OwnListPageRoute]: readonly OwnList
     { title: '校园墙', list: 'biaobaiList' },
     { title: '话题提问', list: 'huatiList' },
   ],
-  [MANAGEMENT]: [
-    { title: '跑足代办', list: 'daibanList' },
-    { title: '失物招领', list: 'swzlList' },
-    { title: '兼职招聘', list: 'biaobaiList' },
-    { title: '校园市场', list: 'ershouList' },
-    { title: '租赁出租', list: 'zulinList' },
-  ],
+  [MANAGEMENT]: [...BOARD_LIST]
+    .sort((a, b) => a.own.tabPosition - b.own.tabPosition)
+    .map((b) => ({ title: b.tabTitle, list: b.own.list as OwnListName })),
   [CREATOR_CENTER]: [],
   [MY_SERVICES]: [],
 };

@@ -6,7 +6,9 @@
  * goes out without a picture the student picked.
  */
 import { endpoints, IDEMPOTENCY_KEY, isServerReply, isSuccess, type Endpoint } from '@vandrel/contract';
+import type { BoardField } from '@vandrel/contract';
 import { parseUploadReply } from '../frame/backend.ts';
+import { BOARD_LIST, type BoardDescriptor, type ListingBoardKey } from '../frame/boards.ts';
 import type { AppContext } from '../frame/context.ts';
 import { uploadReplyMsg } from '../frame/uploadReply.ts';
 import { createSubmissionKey } from '../frame/submissionKey.ts';
@@ -47,9 +49,6 @@ export interface ImageSquare {
   percent: number | null;
 }
 
-/** The short inputs a form may have, beside the long text `content`. */
-export type BoardField = 'biaoti' | 'lianxi' | 'ta' | 'didian' | 'biaoqian1' | 'biaoqian2';
-
 export interface PublishFormRow {
   /** Route path, without the leading "/". */
   route: string;
@@ -89,36 +88,25 @@ const listingForm = <const F extends readonly BoardField[]>(
     showsHint: true,
   }) as const satisfies PublishFormRow;
 
+/** A listing board's form: its endpoints, and the fields its contract row takes, in that order. */
+function boardForm(board: BoardDescriptor) {
+  return {
+    ...listingForm(
+      board.routes.publish,
+      board.endpoints.upload,
+      board.endpoints.publish,
+      board.contract.publishFields.map((f) => f.name),
+    ),
+    imageLimit: board.contract.imageLimit,
+  };
+}
+
 /** Every publish form of the app. */
 export const PUBLISH_FORMS = {
-  market: listingForm('pages/mokuai/shichang/fbshangpin', endpoints.marketUpload, endpoints.marketPublish, [
-    'biaoti',
-    'lianxi',
-    'ta',
-  ]),
-  partTime: listingForm(
-    'pages/mokuai/jianzhi/fbjianzhi',
-    endpoints.partTimeUpload,
-    endpoints.partTimePublish,
-    LISTING_FIELDS,
-  ),
-  errands: listingForm(
-    'pages/mokuai/daiban/fbdaiban',
-    endpoints.errandsUpload,
-    endpoints.errandsPublish,
-    LISTING_FIELDS,
-  ),
-  rental: listingForm('pages/mokuai/zulin/fbzulin', endpoints.rentalUpload, endpoints.rentalPublish, [
-    'biaoti',
-    'lianxi',
-    'ta',
-  ]),
-  lostFound: listingForm(
-    'pages/mokuai/shiwuzhaoling/fbswzl',
-    endpoints.lostFoundUpload,
-    endpoints.lostFoundPublish,
-    LISTING_FIELDS,
-  ),
+  ...(Object.fromEntries(BOARD_LIST.map((b) => [b.key, boardForm(b)])) as Record<
+    ListingBoardKey,
+    ReturnType<typeof boardForm>
+  >),
   confession: {
     route: 'pages/mokuai/biaobai/fbbiaobai',
     uploadEndpoint: endpoints.confessionUpload,

@@ -10,6 +10,7 @@ import {
   REASON_SEPARATOR,
   type BoardKey,
 } from '@vandrel/contract';
+import { BOARD_LIST } from '../frame/boards.ts';
 import type { AppContext } from '../frame/context.ts';
 import { USER_ID_KEY } from '../frame/session.ts';
 import { refusalText } from '../frame/refusal.ts';
@@ -38,11 +39,7 @@ function reportRow(route: string, endpoint: ReportEndpoint, board: BoardKey): Re
 }
 
 export const REPORT_PAGES: readonly ReportPageRow[] = [
-  reportRow('pages/mokuai/shichang/jbshangpin', endpoints.marketReport, 'ershoushichang'),
-  reportRow('pages/mokuai/jianzhi/jbjianzhi', endpoints.partTimeReport, 'jianzhi'),
-  reportRow('pages/mokuai/daiban/jbdaiban', endpoints.errandsReport, 'daiban'),
-  reportRow('pages/mokuai/zulin/jbzulin', endpoints.rentalReport, 'zulin'),
-  reportRow('pages/mokuai/shiwuzhaoling/jbshiwuzl', endpoints.lostFoundReport, 'shiwuzhaoling'),
+  ...BOARD_LIST.map((b) => reportRow(b.routes.report, b.endpoints.report, b.contract.key)),
   reportRow('pages/mokuai/jiaxiao/jubaojx', endpoints.servicesReport, 'shanghu/jiaxiao'),
   reportRow('pages/mokuai/biaobai/jbbiaobai', endpoints.confessionReport, 'biaobai'),
   reportRow('pages/mokuai/qingnianwz/jubaowz', endpoints.digestReport, 'qingnianwenzhai'),

@@ -1,26 +1,12 @@
-import { RECORD_KEYS, type RecordKey } from '../records/shape.ts';
+import { OPTIONAL_RECORD_KEYS, RECORD_FIELDS, RECORD_KEYS, type RecordKey } from '@vandrel/contract';
 
 const text = { type: 'string' };
 
-/** How each key a record may carry is written. */
-const RECORD_PROPERTIES: Record<RecordKey, object> = {
-  id: { type: 'integer' },
-  content: text,
-  images: text,
-  create_time: text,
-  nickname: text,
-  avatar: text,
-  location: text,
-  pl_count: { type: 'integer' },
-  biaoti: text,
-  ta: text,
-  lianxi: text,
-  didian: text,
-  biaoqian1: text,
-  biaoqian2: text,
-  user_id: text,
-  distance: { type: 'number' },
-};
+/** How each key a record may carry is written, as the contract types it. */
+const RECORD_PROPERTIES = Object.fromEntries(RECORD_FIELDS.map((f) => [f.key, { type: f.type }])) as Record<
+  RecordKey,
+  object
+>;
 
 export const COMMENT_RECORD = {
   type: 'object',
@@ -54,13 +40,13 @@ export function listOrReply(record: object) {
 
 /**
  * One record carrying only these keys, in wire order: whatever else a shaped record might hold is
- * still never sent. Every key is required but `distance`, which only nearby lists give.
+ * still never sent. Every key is required but those the contract leaves optional (`distance`).
  */
 export function recordSchema(keys: readonly RecordKey[]) {
   const named = RECORD_KEYS.filter((k) => keys.includes(k));
   return {
     type: 'object',
-    required: named.filter((k) => k !== 'distance'),
+    required: named.filter((k) => !OPTIONAL_RECORD_KEYS.includes(k)),
     properties: Object.fromEntries(named.map((k) => [k, RECORD_PROPERTIES[k]])),
   };
 }

@@ -1,3 +1,4 @@
+import { BOARD_FIELDS } from '@vandrel/contract';
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/database.ts';
 import {
@@ -17,12 +18,7 @@ export const LISTED_COLUMNS = [
   'images',
   'created_at',
   'location',
-  'biaoti',
-  'ta',
-  'lianxi',
-  'didian',
-  'biaoqian1',
-  'biaoqian2',
+  ...BOARD_FIELDS,
 ] as const;
 
 export type PageRow = Pick<StoredRecord, (typeof LISTED_COLUMNS)[number]> & { distance: number | null };

@@ -1,3 +1,4 @@
+import { RECORD_FIELDS, RECORD_KEYS } from '@vandrel/contract';
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from '../accounts/users.ts';
@@ -120,6 +121,27 @@ describe.each(testDialects())('records, comments and reports on %s', (dialect) =
       biaoqian2: '可议价',
     });
     expect((await listAll(db, b, 1)).map((r) => r.id)).toEqual([newer]);
+  });
+
+  it('sends every list in the contract’s key order, each value of its declared JSON type', async () => {
+    const b = nextBoard();
+    await publish(b, alice, 1, { content: 'c', biaoti: 't', ta: '1', images: ['/uploads/a.jpg'] });
+    const declared = Object.fromEntries(RECORD_FIELDS.map((f) => [f.key, f.type]));
+    const fits = (type: string | undefined, v: unknown) =>
+      type === 'string'
+        ? typeof v === 'string'
+        : type === 'integer'
+          ? Number.isInteger(v)
+          : typeof v === 'number';
+    for (const [list, keys] of [
+      [await listAll(db, b, 10), RECORD_KEYS.filter((k) => k !== 'distance')],
+      [await listByUser(db, b, alice), RECORD_KEYS.filter((k) => k !== 'distance')],
+      [await nearby(db, { board: b, ...PKU, radiusM: 5000, limit: 10 }), RECORD_KEYS],
+    ] as const) {
+      const [record] = JSON.parse(JSON.stringify(list)) as Record<string, unknown>[];
+      expect(Object.keys(record!)).toEqual(keys);
+      expect(Object.entries(record!).filter(([key, value]) => !fits(declared[key], value))).toEqual([]);
+    }
   });
 
   it('counts only visible comments, in every kind of list', async () => {

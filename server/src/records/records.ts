@@ -1,3 +1,4 @@
+import { BOARD_FIELDS, type BoardField } from '@vandrel/contract';
 import type { Insertable, Kysely } from 'kysely';
 import type { Database } from '../db/database.ts';
 import { placeName, type Place } from '../geo/places.ts';
@@ -5,16 +6,10 @@ import { snapToGrid, validPosition } from '../geo/position.ts';
 import { cellOf } from './cells.ts';
 import type { RecordsTable, StoredRecord } from './tables.ts';
 
-export interface NewRecord {
+export interface NewRecord extends Partial<Record<BoardField, string>> {
   board: string;
   userId: number;
   content?: string;
-  biaoti?: string;
-  ta?: string;
-  lianxi?: string;
-  didian?: string;
-  biaoqian1?: string;
-  biaoqian2?: string;
   /** Stored image paths, in order. */
   images?: readonly string[];
   /** The position the device reported; only its grid point is stored. */
@@ -34,12 +29,7 @@ export const RECORD_COLUMNS = [
   'board',
   'user_id',
   'content',
-  'biaoti',
-  'ta',
-  'lianxi',
-  'didian',
-  'biaoqian1',
-  'biaoqian2',
+  ...BOARD_FIELDS,
   'images',
   'latitude',
   'longitude',
@@ -62,12 +52,8 @@ function recordRow(record: NewRecord, placement: Placement, now: Date): Insertab
     board: record.board,
     user_id: record.userId,
     content: record.content ?? '',
-    biaoti: record.biaoti ?? '',
-    ta: record.ta ?? '',
-    lianxi: record.lianxi ?? '',
-    didian: record.didian ?? '',
-    biaoqian1: record.biaoqian1 ?? '',
-    biaoqian2: record.biaoqian2 ?? '',
+    // A field the board does not take is stored empty.
+    ...(Object.fromEntries(BOARD_FIELDS.map((f) => [f, record[f] ?? ''])) as Record<BoardField, string>),
     images: images.join(','),
     latitude,
     longitude,

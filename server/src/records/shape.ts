@@ -1,26 +1,15 @@
+import {
+  BOARD_FIELDS,
+  RECORD_KEYS,
+  type BoardField,
+  type RecordKey,
+  type RecordWire,
+} from '@vandrel/contract';
 import { roundDistance } from '../geo/position.ts';
 import type { StoredComment, StoredRecord } from './tables.ts';
 
-/** One record as every list reply carries it. */
-export interface PostRecordReply {
-  id: number;
-  content: string;
-  images: string;
-  create_time: string;
-  nickname: string;
-  avatar: string;
-  location: string;
-  pl_count: number;
-  biaoti: string;
-  ta: string;
-  lianxi: string;
-  didian: string;
-  biaoqian1: string;
-  biaoqian2: string;
-  user_id: string;
-  /** Nearby lists only: metres from the position asked about, rounded. */
-  distance?: number;
-}
+/** One record as every list reply carries it: the contract's record. */
+export type PostRecordReply = RecordWire;
 
 export interface CommentReply {
   id: number;
@@ -57,18 +46,7 @@ const formatted = new Map<string, string>();
 /** A record row joined with its author and its visible comment count. */
 export type ListedRow = Pick<
   StoredRecord,
-  | 'id'
-  | 'content'
-  | 'images'
-  | 'created_at'
-  | 'location'
-  | 'biaoti'
-  | 'ta'
-  | 'lianxi'
-  | 'didian'
-  | 'biaoqian1'
-  | 'biaoqian2'
-  | 'user_id'
+  'id' | 'content' | 'images' | 'created_at' | 'location' | BoardField | 'user_id'
 > & {
   nickname: string;
   avatar: string;
@@ -77,27 +55,7 @@ export type ListedRow = Pick<
   distance?: number | null;
 };
 
-/** Every key a record reply may carry, in the order it is sent. */
-export const RECORD_KEYS = [
-  'id',
-  'content',
-  'images',
-  'create_time',
-  'nickname',
-  'avatar',
-  'location',
-  'pl_count',
-  'biaoti',
-  'ta',
-  'lianxi',
-  'didian',
-  'biaoqian1',
-  'biaoqian2',
-  'user_id',
-  'distance',
-] as const satisfies readonly (keyof PostRecordReply)[];
-
-export type RecordKey = (typeof RECORD_KEYS)[number];
+export { RECORD_KEYS, type RecordKey };
 
 /** A record as one reply carries it: the keys its shape names, those with a value. */
 export type RecordReply = Partial<PostRecordReply>;
@@ -105,6 +63,11 @@ export type RecordReply = Partial<PostRecordReply>;
 /** Turns a listed row into a reply record. */
 export type Shape<R extends RecordReply> = (row: ListedRow) => R;
 export type RecordShape = Shape<RecordReply>;
+
+// The short text fields go out as stored.
+const boardFields = Object.fromEntries(BOARD_FIELDS.map((f) => [f, (row: ListedRow) => row[f]])) as {
+  [K in BoardField]: (row: ListedRow) => string;
+};
 
 const FIELD: { [K in RecordKey]: (row: ListedRow) => PostRecordReply[K] | undefined } = {
   id: (row) => Number(row.id),
@@ -115,12 +78,7 @@ const FIELD: { [K in RecordKey]: (row: ListedRow) => PostRecordReply[K] | undefi
   avatar: (row) => row.avatar,
   location: (row) => row.location,
   pl_count: (row) => Number(row.pl_count),
-  biaoti: (row) => row.biaoti,
-  ta: (row) => row.ta,
-  lianxi: (row) => row.lianxi,
-  didian: (row) => row.didian,
-  biaoqian1: (row) => row.biaoqian1,
-  biaoqian2: (row) => row.biaoqian2,
+  ...boardFields,
   user_id: (row) => String(row.user_id),
   distance: (row) =>
     row.distance === undefined || row.distance === null ? undefined : roundDistance(Number(row.distance)),

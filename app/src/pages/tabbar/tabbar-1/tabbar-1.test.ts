@@ -159,6 +159,19 @@ describe('links', () => {
     expect(p.nav.routesOnStack).toEqual([HOME, route]);
   });
 
+  it('draws the grid in its order, each cell with its picture', () => {
+    expect(HOME_GRID.map((g) => [g.label, g.icon])).toEqual([
+      ['表白墙', '/images/bbq.png'],
+      ['跑足代办', '/images/db.png'],
+      ['校园市场', '/images/ershou.png'],
+      ['校园租赁', '/images/zulin.png'],
+      ['失物招领', '/images/swzl.png'],
+      ['周边兼职', '/images/jz.png'],
+      ['周边服务', '/images/zbfw.png'],
+      ['Vandrel乐园', '/images/da.png'],
+    ]);
+  });
+
   it('tests every control of the hub, and every picture it draws ships with the app', () => {
     expect(Object.keys(CONTROLS)).toHaveLength(13);
     const pictures = [

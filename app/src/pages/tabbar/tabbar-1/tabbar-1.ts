@@ -3,7 +3,8 @@
  * carousel, the grid of boards, the promotion cards and the youth digest's articles, which are
  * loaded again on every showing.
  */
-import { endpoints } from '@vandrel/contract';
+import { boardName, endpoints } from '@vandrel/contract';
+import { BOARD_LIST } from '../../../frame/boards.ts';
 import type { AppContext } from '../../../frame/context.ts';
 import { createNearbyList, NEARBY_LISTS, BAD_REPLY } from '../../../mechanics/nearbyList.ts';
 import { createArticleActions, openRoute, type Slide } from '../../../mechanics/views/digest/digest.ts';
@@ -37,14 +38,17 @@ export interface GridEntry {
   icon: string;
 }
 
-/** One entry per board, in screen order, four to a row. */
+// A listing board's cell bears the name students know it by.
+const boardCells: GridEntry[] = BOARD_LIST.map((b) => ({
+  label: boardName(b.contract.key),
+  target: b.routes.list,
+  icon: b.icon,
+}));
+
+/** One entry per board, in screen order, four to a row; the listing boards' cells from their rows. */
 export const HOME_GRID: readonly GridEntry[] = [
   { label: '表白墙', target: 'pages/mokuai/biaobai/index', icon: '/images/bbq.png' },
-  { label: '跑足代办', target: 'pages/mokuai/daiban/index', icon: '/images/db.png' },
-  { label: '校园市场', target: 'pages/mokuai/shichang/index', icon: '/images/ershou.png' },
-  { label: '校园租赁', target: 'pages/mokuai/zulin/index', icon: '/images/zulin.png' },
-  { label: '失物招领', target: 'pages/mokuai/shiwuzhaoling/index', icon: '/images/swzl.png' },
-  { label: '周边兼职', target: 'pages/mokuai/jianzhi/index', icon: '/images/jz.png' },
+  ...boardCells,
   { label: '周边服务', target: 'pages/mokuai/jiaxiao/index', icon: '/images/zbfw.png' },
   { label: 'Vandrel乐园', target: 'pages/mokuai/vandrelleyuan/index', icon: '/images/da.png' },
 ];
