@@ -376,6 +376,109 @@ export const endpoints = {
   topicsReport: reportWithoutType('/mokuai/huati/jubaohuati/jubao.php'),
   topicsOwn: ownList('/mokuai/huati/huoquhuati/huoqugerendongtai.php'),
   topicsDelete: ownDeletion('/mokuai/huati/huoquhuati/shanchudongtai.php'),
+
+  // Notifications: what happens to one's records, comments and reports (notifications.ts has the
+  // entry's shape). Every row but the push key acts for the signed-in user named by `userId`.
+  /** `{code: 0, msg, count}`: how many entries are unread. */
+  notificationUnread: define({
+    method: 'POST_FORM',
+    path: '/mokuai/xiaoxi/weidu.php',
+    fields: ['userId'],
+    reply: 'ServerReply',
+    base: 'api',
+    auth: true,
+    group: 'notifications',
+  }),
+  /**
+   * One page of the inbox, newest first, 20 entries: `{code: 0, msg, data: NotificationEntry[],
+   * next}`. `cursor` is "" for the first page, then the `next` of the page before; `next` is ""
+   * after the last page.
+   */
+  notificationInbox: define({
+    method: 'POST_FORM',
+    path: '/mokuai/xiaoxi/liebiao.php',
+    fields: ['userId', 'cursor'],
+    reply: 'ServerReply',
+    base: 'api',
+    auth: true,
+    group: 'notifications',
+  }),
+  /** Marks one entry read (`id`); an entry already read, or another's, changes nothing. */
+  notificationRead: define({
+    method: 'POST_FORM',
+    path: '/mokuai/xiaoxi/yidu.php',
+    fields: ['userId', 'id'],
+    reply: 'ServerReply',
+    base: 'api',
+    auth: true,
+    group: 'notifications',
+  }),
+  notificationReadAll: define({
+    method: 'POST_FORM',
+    path: '/mokuai/xiaoxi/quanbuyidu.php',
+    fields: ['userId'],
+    reply: 'ServerReply',
+    base: 'api',
+    auth: true,
+    group: 'notifications',
+  }),
+  /** `{code: 0, msg, ...NotificationSettings}`: which kinds are kept, and whether they are pushed. */
+  notificationSettings: define({
+    method: 'POST_FORM',
+    path: '/mokuai/xiaoxi/shezhi/huoqu.php',
+    fields: ['userId'],
+    reply: 'ServerReply',
+    base: 'api',
+    auth: true,
+    group: 'notifications',
+  }),
+  /** Each of the kinds and `push` as "1" (on) or "0" (off); every field is sent. */
+  notificationSettingsUpdate: define({
+    method: 'POST_FORM',
+    path: '/mokuai/xiaoxi/shezhi/gengxin.php',
+    fields: ['userId', 'comments', 'replies', 'moderation', 'reports', 'push'],
+    reply: 'ServerReply',
+    base: 'api',
+    auth: true,
+    group: 'notifications',
+  }),
+  /**
+   * `{code: 0, msg, key}`: the server's VAPID public key (base64url, uncompressed P-256 point) that
+   * a browser subscribes with; `key` is "" when Web Push is off.
+   */
+  pushKey: define({
+    method: 'GET',
+    path: '/mokuai/xiaoxi/tuisong/gongyao.php',
+    fields: [],
+    reply: 'ServerReply',
+    base: 'api',
+    auth: false,
+    group: 'notifications',
+  }),
+  /**
+   * Registers one device of the user for push. `channel` "web": `endpoint`, `p256dh` and `auth`
+   * from the browser's PushSubscription, `token` ""; "android" (FCM) or "ios" (APNs): the device
+   * `token`, the others "". Registering the same endpoint or token again moves it to this user.
+   */
+  pushSubscribe: define({
+    method: 'POST_FORM',
+    path: '/mokuai/xiaoxi/tuisong/dingyue.php',
+    fields: ['userId', 'channel', 'endpoint', 'p256dh', 'auth', 'token'],
+    reply: 'ServerReply',
+    base: 'api',
+    auth: true,
+    group: 'notifications',
+  }),
+  /** Forgets one device of the user: the web `endpoint` or the native `token` it registered. */
+  pushUnsubscribe: define({
+    method: 'POST_FORM',
+    path: '/mokuai/xiaoxi/tuisong/quxiao.php',
+    fields: ['userId', 'channel', 'endpoint', 'token'],
+    reply: 'ServerReply',
+    base: 'api',
+    auth: true,
+    group: 'notifications',
+  }),
 } as const;
 
 export type EndpointName = keyof typeof endpoints;

@@ -5,3 +5,4 @@ export * from './records.ts';
 export * from './boardNames.ts';
 export * from './beijingTime.ts';
 export * from './moderation.ts';
+export * from './notifications.ts';

@@ -27,7 +27,8 @@ export type EndpointGroup =
   | 'answers'
   | 'feedback'
   | 'hosted'
-  | 'operations';
+  | 'operations'
+  | 'notifications';
 
 /** A request header a row may carry beside `Authorization`. */
 export type RequestHeader = 'Idempotency-Key';

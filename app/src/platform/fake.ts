@@ -28,6 +28,9 @@ import type {
   Log,
   Lifecycle,
   Random,
+  Push,
+  PushDevice,
+  PushPermission,
 } from './index.ts';
 import { resolveUrl, parseQuery } from './navigation/resolve.ts';
 
@@ -494,6 +497,44 @@ export class FakeRandom implements Random {
   }
 }
 
+/** Push as a device that allows it or not; `enabled` is what a page turned on. */
+export class FakePush implements Push {
+  allowed: PushPermission = 'prompt';
+  /** What the student answers when asked. */
+  answer: 'granted' | 'denied' = 'granted';
+  device: PushDevice | null = null;
+  /** The keys each enable() was given. */
+  asked: string[] = [];
+  private listeners: ((address: string) => void)[] = [];
+  async permission() {
+    return this.allowed;
+  }
+  async enable(publicKey: string) {
+    this.asked.push(publicKey);
+    if (this.allowed === 'unsupported' || this.allowed === 'denied') return null;
+    this.allowed = this.answer;
+    if (this.answer === 'denied') return null;
+    this.device ??= { channel: 'web', endpoint: 'https://push.example/1', p256dh: 'p256', auth: 'auth' };
+    return this.device;
+  }
+  async current() {
+    return this.allowed === 'granted' ? this.device : null;
+  }
+  async disable() {
+    this.device = null;
+  }
+  onOpen(listener: (address: string) => void) {
+    this.listeners.push(listener);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+    };
+  }
+  /** A tap on a notification that opens `address`. */
+  tap(address: string) {
+    for (const l of this.listeners) l(address);
+  }
+}
+
 export interface FakePlatform extends Platform {
   nav: FakeNavigation;
   http: FakeHttp;
@@ -507,6 +548,7 @@ export interface FakePlatform extends Platform {
   log: FakeLog;
   lifecycle: FakeLifecycle;
   random: FakeRandom;
+  push: FakePush;
 }
 
 export function createFakePlatform(
@@ -530,5 +572,6 @@ export function createFakePlatform(
     log: new FakeLog(),
     lifecycle: new FakeLifecycle(),
     random: new FakeRandom(),
+    push: new FakePush(),
   };
 }

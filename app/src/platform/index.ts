@@ -11,6 +11,7 @@ import type { Device } from './device/definitions.ts';
 import type { Log } from './log/definitions.ts';
 import type { Lifecycle } from './lifecycle/definitions.ts';
 import type { Random } from './random/definitions.ts';
+import type { Push } from './push/definitions.ts';
 
 export type { Navigation, RouteInfo, PageEntry } from './navigation/definitions.ts';
 export type { Http, HttpRequest, HttpReply, UploadRequest, PickedFileRef } from './http/definitions.ts';
@@ -24,6 +25,7 @@ export type { Device, DeviceInfo } from './device/definitions.ts';
 export type { Log } from './log/definitions.ts';
 export type { Lifecycle } from './lifecycle/definitions.ts';
 export type { Random } from './random/definitions.ts';
+export type { Push, PushDevice, PushPermission } from './push/definitions.ts';
 
 /** Everything a page model may reach on the device. */
 export interface Platform {
@@ -39,6 +41,7 @@ export interface Platform {
   log: Log;
   lifecycle: Lifecycle;
   random: Random;
+  push: Push;
 }
 
 export const PLATFORM: InjectionKey<Platform> = Symbol('platform');

@@ -14,8 +14,18 @@ import { createWebDevice } from './device/web.ts';
 import { createWebLog } from './log/web.ts';
 import { createWebLifecycle } from './lifecycle/web.ts';
 import { createWebRandom } from './random/web.ts';
+import { createWebPush } from './push/web.ts';
 // No device plugin behind it, so it loads with the rest of this file.
 import { createNativeRandom } from './random/native.ts';
+
+// TODO(push): the shells' own push module replaces this.
+const NATIVE_PUSH_PENDING: Platform['push'] = {
+  permission: () => Promise.resolve('unsupported'),
+  enable: () => Promise.resolve(null),
+  current: () => Promise.resolve(null),
+  disable: () => Promise.resolve(),
+  onOpen: () => () => {},
+};
 
 export interface SelectedPlatform {
   platform: Platform;
@@ -39,6 +49,7 @@ function webPlatform(options: NavigationOptions): SelectedPlatform {
     log: createWebLog(),
     lifecycle: createWebLifecycle(),
     random: createWebRandom(),
+    push: createWebPush(),
   };
   // Loaded after the first screen: the offline copy and the new-version prompt can wait.
   void import('./update/web.ts')
@@ -79,6 +90,7 @@ async function nativePlatform(options: NavigationOptions): Promise<SelectedPlatf
     log: log.createNativeLog(),
     lifecycle: appLifecycle,
     random: createNativeRandom(),
+    push: NATIVE_PUSH_PENDING,
   };
   void window.applyNativeWindow((err) => platform.log.error(err));
   return {

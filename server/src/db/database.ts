@@ -8,6 +8,7 @@ import type { AccountTables } from '../accounts/tables.ts';
 import type { IdempotencyTables, LimitTables } from '../limits/tables.ts';
 import type { PictureTables } from '../images/tables.ts';
 import type { ModerationTables } from '../moderation/tables.ts';
+import type { NotificationTables } from '../notifications/tables.ts';
 import type { RecordTables } from '../records/tables.ts';
 
 /** Every table of the app; each feature adds its own table types here. */
@@ -16,7 +17,8 @@ export type Database = AccountTables &
   LimitTables &
   IdempotencyTables &
   PictureTables &
-  ModerationTables;
+  ModerationTables &
+  NotificationTables;
 
 export type Dialect = 'sqlite' | 'postgres';
 

@@ -13,6 +13,7 @@ import * as moderation0008 from './migrations/0008_moderation.ts';
 import * as wallCommentPlaces0009 from './migrations/0009_wall_comment_places.ts';
 import * as reportNetworks0010 from './migrations/0010_report_networks.ts';
 import * as idempotencyClaims0011 from './migrations/0011_idempotency_claims.ts';
+import * as notifications0012 from './migrations/0012_notifications.ts';
 
 /** A migration whose steps may differ per dialect. */
 interface AppMigration {
@@ -33,6 +34,7 @@ const MIGRATIONS: Record<string, AppMigration> = {
   '0009_wall_comment_places': wallCommentPlaces0009,
   '0010_report_networks': reportNetworks0010,
   '0011_idempotency_claims': idempotencyClaims0011,
+  '0012_notifications': notifications0012,
 };
 
 /** The migrations this code knows, oldest first: a database that ran others is not one of ours, or is newer. */
