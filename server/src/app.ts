@@ -38,6 +38,8 @@ import { installRequestIdHeader, REQUEST_ID_HEADER, requestIdGenerator } from '.
 import { healthRoutes } from './operations/health.ts';
 import { pictureSweepLock } from './images/sweepLock.ts';
 import type { Sleep } from './accounts/signInLimits.ts';
+import { pushFeature } from './notifications/push/routes.ts';
+import type { PushCompose } from './notifications/push/dispatcher.ts';
 
 export const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
@@ -66,6 +68,8 @@ export interface AppOptions {
    * stream, or how often a line counts the requests (none unless given).
    */
   logger?: false | { level?: string; stream?: NodeJS.WritableStream; summaryEveryMs?: number };
+  /** What an inbox entry says as a push; tests give their own. */
+  pushCompose?: PushCompose;
 }
 
 /** Passwords and tokens never reach the log, wherever a serializer might put them. */
@@ -192,6 +196,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       perAddress: config.limits.consoleSignInPerNetwork,
     },
     ...(options.sleep ? { sleep: options.sleep } : {}),
+  });
+
+  await pushFeature(app, {
+    db,
+    now,
+    config,
+    ...(options.pushCompose ? { compose: options.pushCompose } : {}),
   });
 
   await site(app, {

@@ -65,6 +65,14 @@ export interface Config {
   hashQueueMax: number;
   /** The bearer token a Prometheus scrape of /metrics must send; null: no metrics. */
   metricsToken: string | null;
+  /** Web Push on (the default) or off: off, the app is handed no key and nothing is sent to browsers. */
+  webPush: boolean;
+  /** The operator's VAPID pair (base64url); null: the pair made at the first start and kept in the database. */
+  vapidKeys: { publicKey: string; privateKey: string } | null;
+  /** Who push services may contact about this server's pushes: a mailto: or https: URL. */
+  vapidSubject: string;
+  /** Tests and development only: browser endpoints on plain http and on loopback or private hosts. */
+  pushAllowInsecureEndpoints: boolean;
 }
 
 export const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
@@ -228,12 +236,47 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     }
   }
 
+  const flag = (name: string, fallback: boolean): boolean => {
+    const value = raw(name);
+    if (value === undefined) return fallback;
+    if (value !== '0' && value !== '1') {
+      problems.push(`${name}=${JSON.stringify(value)}: expected 1 (on) or 0 (off)`);
+      return fallback;
+    }
+    return value === '1';
+  };
+
+  // The private key is never echoed: a problem names the setting only.
+  const base64urlBytes = (name: string, length: number, first?: number): string | null => {
+    const value = raw(name);
+    if (value === undefined) return null;
+    const bytes = /^[A-Za-z0-9_-]+$/.test(value) ? Buffer.from(value, 'base64url') : Buffer.alloc(0);
+    if (bytes.length !== length || (first !== undefined && bytes[0] !== first)) {
+      problems.push(`${name}: expected ${length} bytes in base64url, as web-push generate-vapid-keys prints`);
+      return null;
+    }
+    return value;
+  };
+  const vapidPublic = base64urlBytes('VAPID_PUBLIC_KEY', 65, 0x04);
+  const vapidPrivate = base64urlBytes('VAPID_PRIVATE_KEY', 32);
+  if ((raw('VAPID_PUBLIC_KEY') === undefined) !== (raw('VAPID_PRIVATE_KEY') === undefined)) {
+    problems.push('VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY: set both (one pair) or neither');
+  }
+  const apiBase = baseUrl('API_BASE_URL');
+  const vapidSubject =
+    raw('VAPID_SUBJECT') ?? (apiBase.startsWith('https://') ? apiBase : 'mailto:webpush@localhost');
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s/]+.*)$/.test(vapidSubject)) {
+    problems.push(
+      `VAPID_SUBJECT=${JSON.stringify(vapidSubject)}: expected a mailto: address or an https: URL`,
+    );
+  }
+
   const config: Config = {
     port: integer('PORT', 8080, 0, 65535),
     host: raw('HOST') ?? '0.0.0.0',
     dataDir: path.resolve(cwd, raw('DATA_DIR') ?? './data'),
     databaseUrl,
-    apiBaseUrl: baseUrl('API_BASE_URL'),
+    apiBaseUrl: apiBase,
     auxBaseUrl: baseUrl('AUX_BASE_URL'),
     rulesPageUrl: pageUrl('RULES_PAGE_URL'),
     greetingsPageUrl: pageUrl('GREETINGS_PAGE_URL'),
@@ -267,6 +310,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     // Behind 3 hashes at a time, 64 waiting means about a second's wait at most.
     hashQueueMax: integer('HASH_QUEUE_MAX', 64, 0, 100_000),
     metricsToken: raw('METRICS_TOKEN') ?? null,
+    webPush: flag('WEB_PUSH', true),
+    vapidKeys: vapidPublic && vapidPrivate ? { publicKey: vapidPublic, privateKey: vapidPrivate } : null,
+    vapidSubject,
+    pushAllowInsecureEndpoints: flag('PUSH_ALLOW_INSECURE_ENDPOINTS', false),
   };
   if (config.requestTimeoutMs !== 0 && config.requestTimeoutMs < config.headersTimeoutMs) {
     problems.push(
