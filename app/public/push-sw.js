@@ -9,7 +9,7 @@ function appAddress(url) {
 }
 
 self.addEventListener('push', (event) => {
-  let data = {};
+  let data;
   try {
     data = (event.data && event.data.json()) || {};
   } catch {

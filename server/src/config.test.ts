@@ -54,6 +54,10 @@ describe('server settings', () => {
       hashConcurrency: null,
       hashQueueMax: 64,
       metricsToken: null,
+      webPush: true,
+      vapidKeys: null,
+      vapidSubject: 'mailto:webpush@localhost',
+      pushAllowInsecureEndpoints: false,
     });
   });
 

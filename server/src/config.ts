@@ -257,26 +257,29 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     }
     return value;
   };
-  const vapidPublic = base64urlBytes('VAPID_PUBLIC_KEY', 65, 0x04);
-  const vapidPrivate = base64urlBytes('VAPID_PRIVATE_KEY', 32);
-  if ((raw('VAPID_PUBLIC_KEY') === undefined) !== (raw('VAPID_PRIVATE_KEY') === undefined)) {
-    problems.push('VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY: set both (one pair) or neither');
-  }
-  const apiBase = baseUrl('API_BASE_URL');
-  const vapidSubject =
-    raw('VAPID_SUBJECT') ?? (apiBase.startsWith('https://') ? apiBase : 'mailto:webpush@localhost');
-  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s/]+.*)$/.test(vapidSubject)) {
-    problems.push(
-      `VAPID_SUBJECT=${JSON.stringify(vapidSubject)}: expected a mailto: address or an https: URL`,
-    );
-  }
+  const vapidPair = (): Config['vapidKeys'] => {
+    const publicKey = base64urlBytes('VAPID_PUBLIC_KEY', 65, 0x04);
+    const privateKey = base64urlBytes('VAPID_PRIVATE_KEY', 32);
+    if ((raw('VAPID_PUBLIC_KEY') === undefined) !== (raw('VAPID_PRIVATE_KEY') === undefined)) {
+      problems.push('VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY: set both (one pair) or neither');
+    }
+    return publicKey && privateKey ? { publicKey, privateKey } : null;
+  };
+  const vapidSubject = (apiBaseUrl: string): string => {
+    const value =
+      raw('VAPID_SUBJECT') ?? (apiBaseUrl.startsWith('https://') ? apiBaseUrl : 'mailto:webpush@localhost');
+    if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s/]+.*)$/.test(value)) {
+      problems.push(`VAPID_SUBJECT=${JSON.stringify(value)}: expected a mailto: address or an https: URL`);
+    }
+    return value;
+  };
 
   const config: Config = {
     port: integer('PORT', 8080, 0, 65535),
     host: raw('HOST') ?? '0.0.0.0',
     dataDir: path.resolve(cwd, raw('DATA_DIR') ?? './data'),
     databaseUrl,
-    apiBaseUrl: apiBase,
+    apiBaseUrl: baseUrl('API_BASE_URL'),
     auxBaseUrl: baseUrl('AUX_BASE_URL'),
     rulesPageUrl: pageUrl('RULES_PAGE_URL'),
     greetingsPageUrl: pageUrl('GREETINGS_PAGE_URL'),
@@ -311,10 +314,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     hashQueueMax: integer('HASH_QUEUE_MAX', 64, 0, 100_000),
     metricsToken: raw('METRICS_TOKEN') ?? null,
     webPush: flag('WEB_PUSH', true),
-    vapidKeys: vapidPublic && vapidPrivate ? { publicKey: vapidPublic, privateKey: vapidPrivate } : null,
-    vapidSubject,
+    vapidKeys: vapidPair(),
+    vapidSubject: '',
     pushAllowInsecureEndpoints: flag('PUSH_ALLOW_INSECURE_ENDPOINTS', false),
   };
+  config.vapidSubject = vapidSubject(config.apiBaseUrl);
   if (config.requestTimeoutMs !== 0 && config.requestTimeoutMs < config.headersTimeoutMs) {
     problems.push(
       'REQUEST_TIMEOUT_MS: expected 0 or at least HEADERS_TIMEOUT_MS (the headers are part of the request)',

@@ -29,7 +29,7 @@ export interface DispatcherOptions {
 
 export interface PushSender {
   /** Claims and sends one batch; answers how many jobs it claimed. */
-  runOnce(): Promise<number>;
+  runOnce: () => Promise<number>;
 }
 
 export interface PushDispatcher {

@@ -24,11 +24,9 @@ export interface PushRouteOptions extends DeviceRules {
 export function pushRoutes(app: FastifyInstance, options: PushRouteOptions): void {
   const { db, now } = options;
 
-  serveEndpoint(app, endpoints.pushKey, { replyFields: { key: { type: 'string' } } }, async () => ({
-    code: 0,
-    msg: '',
-    key: options.publicKey,
-  }));
+  serveEndpoint(app, endpoints.pushKey, { replyFields: { key: { type: 'string' } } }, () =>
+    Promise.resolve({ code: 0, msg: '', key: options.publicKey }),
+  );
 
   serveEndpoint(app, endpoints.pushSubscribe, {}, async ({ userId, ...fields }, request) => {
     const auth = await authorizeUser(db, request.headers.authorization, userId, now());
