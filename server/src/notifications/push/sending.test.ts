@@ -73,6 +73,14 @@ describe.each(testDialects())('sending push jobs on %s', (dialect) => {
     }))!;
   }
 
+  /** A student with one Android phone registered. */
+  async function studentWithPhone(token: string): Promise<number> {
+    const userId = await student();
+    const device = { channel: 'android', address: token.padEnd(40, 'x'), p256dh: '', auth: '' } as const;
+    await saveDevice(dbs.a, userId, device, clock.now());
+    return userId;
+  }
+
   /** Entries for `userId`, each with its job waiting. */
   async function jobsFor(userId: number, count: number): Promise<number[]> {
     const at = clock.now().toISOString();
@@ -112,13 +120,7 @@ describe.each(testDialects())('sending push jobs on %s', (dialect) => {
   };
 
   it('two processes over fifty jobs send each exactly once', async () => {
-    const userId = await student();
-    await saveDevice(
-      dbs.a,
-      userId,
-      { channel: 'android', address: 'device-one'.padEnd(40, 'x'), p256dh: '', auth: '' },
-      clock.now(),
-    );
+    const userId = await studentWithPhone('device-one');
     const ids = await jobsFor(userId, 50);
     const sent: number[] = [];
     const counting = {
@@ -232,13 +234,7 @@ describe.each(testDialects())('sending push jobs on %s', (dialect) => {
   });
 
   it('a channel that throws or never answers still lets the batch end', async () => {
-    const userId = await student();
-    await saveDevice(
-      dbs.a,
-      userId,
-      { channel: 'android', address: 'device-two'.padEnd(40, 'y'), p256dh: '', auth: '' },
-      clock.now(),
-    );
+    const userId = await studentWithPhone('device-two');
     const [id] = await jobsFor(userId, 1);
     const broken = {
       channel: 'android',
