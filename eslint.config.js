@@ -109,7 +109,7 @@ const domainBelowHttp = {
   ],
 };
 
-const DOMAIN = ['accounts', 'records', 'moderation', 'images', 'limits', 'geo'].map(
+const DOMAIN = ['accounts', 'records', 'moderation', 'images', 'limits', 'geo', 'notifications'].map(
   (f) => `server/src/${f}/**/*.ts`,
 );
 const ROUTE_FILES = ['server/src/**/routes.ts', 'server/src/**/*Routes.ts', 'server/src/**/*.test.ts'];
