@@ -15,15 +15,18 @@ interface World {
 }
 
 /** The push plugin, the Android setup check and Preferences as a shell answers them. */
-const world = vi.hoisted((): World => ({
-  permission: 'prompt',
-  answer: 'granted',
-  registers: { token: 'device-token-1' },
-  firebase: true,
-  listeners: new Map(),
-  calls: [],
-  prefs: new Map(),
-}));
+const { world, freshWorld } = vi.hoisted(() => {
+  const freshWorld = (): World => ({
+    permission: 'prompt',
+    answer: 'granted',
+    registers: { token: 'device-token-1' },
+    firebase: true,
+    listeners: new Map(),
+    calls: [],
+    prefs: new Map(),
+  });
+  return { world: freshWorld(), freshWorld };
+});
 
 function emit(event: string, payload: unknown) {
   for (const listener of world.listeners.get(event) ?? []) listener(payload);
@@ -71,17 +74,7 @@ const { createNativePush } = await import('./native.ts');
 
 const listening = (event: string) => world.listeners.get(event)?.size ?? 0;
 
-beforeEach(() => {
-  Object.assign(world, {
-    permission: 'prompt',
-    answer: 'granted',
-    registers: { token: 'device-token-1' },
-    firebase: true,
-    listeners: new Map(),
-    calls: [],
-    prefs: new Map(),
-  });
-});
+beforeEach(() => void Object.assign(world, freshWorld()));
 
 describe('native push', () => {
   it.each([

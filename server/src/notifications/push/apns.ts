@@ -1,21 +1,15 @@
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import http2 from 'node:http2';
+import type { Config } from '../../config.ts';
 import type { PushChannel, PushMessage, PushOutcome, PushTarget } from './channel.ts';
 import { signJwt } from './jwt.ts';
 
 /** The settings APNs sending needs; without a key it is off. */
-export interface ApnsSettings {
-  apnsKeyFile: string | null;
-  apnsKeyId: string;
-  apnsTeamId: string;
-  /** The app's bundle id. */
-  apnsTopic: string;
-  /** Development builds (Xcode) get their tokens from the sandbox. */
-  apnsSandbox: boolean;
-  /** "" for Apple's own host; a local stand-in for tests. */
-  apnsBaseUrl: string;
-}
+export type ApnsSettings = Pick<
+  Config,
+  'apnsKeyFile' | 'apnsKeyId' | 'apnsTeamId' | 'apnsTopic' | 'apnsSandbox' | 'apnsBaseUrl'
+>;
 
 const PRODUCTION = 'https://api.push.apple.com';
 const SANDBOX = 'https://api.sandbox.push.apple.com';

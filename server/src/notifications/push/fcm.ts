@@ -1,14 +1,11 @@
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import type { Config } from '../../config.ts';
 import type { PushChannel, PushMessage, PushOutcome, PushTarget } from './channel.ts';
 import { signJwt } from './jwt.ts';
 
 /** The settings FCM sending needs; without a service account it is off. */
-export interface FcmSettings {
-  fcmServiceAccountFile: string | null;
-  /** https://fcm.googleapis.com, or a local stand-in for tests. */
-  fcmBaseUrl: string;
-}
+export type FcmSettings = Pick<Config, 'fcmServiceAccountFile' | 'fcmBaseUrl'>;
 
 interface ServiceAccount {
   projectId: string;
