@@ -18,6 +18,8 @@ interface ServiceAccount {
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 /** Google's access tokens live an hour; a fresh one is fetched a minute before that. */
 const EARLY_MS = 60_000;
+/** A service that stops answering costs one try, not a stuck sender. */
+const REQUEST_TIMEOUT_MS = 30_000;
 
 /** The service account file an operator downloads from the Firebase console; a clear error when it is not one. */
 export function readServiceAccount(file: string): ServiceAccount {
@@ -90,6 +92,7 @@ export function createFcmChannel(settings: FcmSettings, options: FcmOptions = {}
     });
     const reply = await fetchFn(account.tokenUri, {
       method: 'POST',
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }),
     });
@@ -116,6 +119,7 @@ export function createFcmChannel(settings: FcmSettings, options: FcmOptions = {}
       const bearer = await accessToken();
       const reply = await fetchFn(sendUrl, {
         method: 'POST',
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
         headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/json' },
         body: JSON.stringify({
           message: {
