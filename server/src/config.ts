@@ -73,6 +73,20 @@ export interface Config {
   vapidSubject: string;
   /** Tests and development only: browser endpoints on plain http and on loopback or private hosts. */
   pushAllowInsecureEndpoints: boolean;
+  /** FCM (Android push): the Firebase service account's key file; null: no Android push. */
+  fcmServiceAccountFile: string | null;
+  /** FCM's API origin; another only for tests. */
+  fcmBaseUrl: string;
+  /** APNs (iOS push): the team's .p8 key file; null: no iOS push. The three below go with it. */
+  apnsKeyFile: string | null;
+  apnsKeyId: string;
+  apnsTeamId: string;
+  /** The iOS app's bundle id. */
+  apnsTopic: string;
+  /** Tokens of development builds (run from Xcode) are Apple's sandbox's. */
+  apnsSandbox: boolean;
+  /** APNs' origin; "" picks Apple's production or sandbox host, another only for tests. */
+  apnsBaseUrl: string;
 }
 
 export const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
@@ -317,8 +331,23 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     vapidKeys: vapidPair(),
     vapidSubject: '',
     pushAllowInsecureEndpoints: flag('PUSH_ALLOW_INSECURE_ENDPOINTS', false),
+    fcmServiceAccountFile: raw('FCM_SERVICE_ACCOUNT_FILE')
+      ? path.resolve(cwd, raw('FCM_SERVICE_ACCOUNT_FILE')!)
+      : null,
+    fcmBaseUrl: baseUrl('FCM_BASE_URL') || 'https://fcm.googleapis.com',
+    apnsKeyFile: raw('APNS_KEY_FILE') ? path.resolve(cwd, raw('APNS_KEY_FILE')!) : null,
+    apnsKeyId: raw('APNS_KEY_ID') ?? '',
+    apnsTeamId: raw('APNS_TEAM_ID') ?? '',
+    apnsTopic: raw('APNS_TOPIC') ?? 'app.vandrel.campus',
+    apnsSandbox: oneOf('APNS_SANDBOX', ['0', '1'] as const, '0') === '1',
+    apnsBaseUrl: baseUrl('APNS_BASE_URL'),
   };
   config.vapidSubject = vapidSubject(config.apiBaseUrl);
+  if (config.apnsKeyFile !== null && (config.apnsKeyId === '' || config.apnsTeamId === '')) {
+    problems.push(
+      "APNS_KEY_FILE: expected APNS_KEY_ID and APNS_TEAM_ID with it (the key's id and the team's)",
+    );
+  }
   if (config.requestTimeoutMs !== 0 && config.requestTimeoutMs < config.headersTimeoutMs) {
     problems.push(
       'REQUEST_TIMEOUT_MS: expected 0 or at least HEADERS_TIMEOUT_MS (the headers are part of the request)',

@@ -1,4 +1,7 @@
 import { endpoints } from '@vandrel/contract';
+import { generateKeyPairSync } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../../accounts/tokens.ts';
@@ -176,6 +179,30 @@ describe.each(testDialects())('push devices and sending on %s', (dialect) => {
       typeof expected === 'number' ? { code: expected } : { code: 1, msg: expected },
     );
     expect(await devicesOf(s.id)).toEqual([]);
+  });
+
+  it('takes a shell token once its service is set up', async () => {
+    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const account = path.join(database.dataDir, 'fcm-account.json');
+    writeFileSync(
+      account,
+      JSON.stringify({
+        project_id: 'vandrel-campus',
+        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+        client_email: 'push@vandrel-campus.iam.gserviceaccount.com',
+        token_uri: 'https://oauth2.googleapis.com/token',
+      }),
+    );
+    const withFcm = await testApp(database, { now: clock.now, env: { FCM_SERVICE_ACCOUNT_FILE: account } });
+    try {
+      const s = await student();
+      const token = 'f'.repeat(152);
+      const fields = { userId: s.userId, channel: 'android', endpoint: '', p256dh: '', auth: '', token };
+      expect((await postForm(withFcm, SUBSCRIBE, fields, s.headers)).body).toMatchObject({ code: 0 });
+      expect(await devicesOf(s.id)).toEqual([{ address: token, channel: 'android' }]);
+    } finally {
+      await withFcm.close();
+    }
   });
 
   it('sends a job after its commit: the browser decrypts the entry, signed with the served key', async () => {

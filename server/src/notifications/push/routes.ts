@@ -10,6 +10,8 @@ import type { Config } from '../../config.ts';
 import type { PushChannel } from './channel.ts';
 import { checkDevice, DEVICE_MSG, removeDevice, saveDevice, type DeviceRules } from './devices.ts';
 import { startPushDispatcher, type PushCompose, type PushDispatcher } from './dispatcher.ts';
+import { createApnsChannel, type ApnsSettings } from './apns.ts';
+import { createFcmChannel, type FcmSettings } from './fcm.ts';
 import { vapidKeys } from './vapid.ts';
 import { webChannel } from './webChannel.ts';
 
@@ -51,11 +53,11 @@ export function pushRoutes(app: FastifyInstance, options: PushRouteOptions): voi
 export interface PushFeatureOptions {
   db: Kysely<Database>;
   now: () => Date;
-  config: Pick<Config, 'webPush' | 'vapidKeys' | 'vapidSubject' | 'pushAllowInsecureEndpoints'>;
+  config: Pick<Config, 'webPush' | 'vapidKeys' | 'vapidSubject' | 'pushAllowInsecureEndpoints'> &
+    FcmSettings &
+    ApnsSettings;
   /** What an entry says as a push; without it nothing is sent (devices are still registered). */
   compose?: PushCompose;
-  /** The shells' channels whose credentials the operator gave. */
-  nativeChannels?: readonly PushChannel[];
   /** How often this process looks for jobs written by others. */
   pollMs?: number;
 }
@@ -70,7 +72,8 @@ export async function pushFeature(app: FastifyInstance, options: PushFeatureOpti
   const allowInsecure = config.pushAllowInsecureEndpoints;
   const channels: PushChannel[] = [
     ...(keys ? [webChannel({ keys, subject: config.vapidSubject, allowInsecure })] : []),
-    ...(options.nativeChannels ?? []),
+    // The shells' services, each only when the operator gave its credentials.
+    ...[createFcmChannel(config), createApnsChannel(config)].filter((c) => c !== null),
   ];
   pushRoutes(app, {
     db,
