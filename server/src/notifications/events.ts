@@ -1,0 +1,244 @@
+import { NOTIFICATION_SETTING_OF, type NotificationKind } from '@vandrel/contract';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/database.ts';
+
+// Every writer here runs on the connection of the change that causes it (a transaction), so an
+// entry exists exactly when its cause was committed.
+
+/** An entry for one student about a record (or one of its comments). */
+export interface NewNotification {
+  userId: number;
+  kind: Exclude<NotificationKind, 'reply'>;
+  board: string;
+  recordId: number;
+  /** 0 when it is about the record itself. */
+  commentId?: number;
+  /** Who caused it, for the text; null for moderation and report outcomes. */
+  actorId?: number | null;
+  detail?: string;
+}
+
+/**
+ * Queues a push for each entry whose student has push on: the sender picks them up after the
+ * commit. An entry that already waits for its push gets no second one (a burst of comments
+ * raising one entry is one push).
+ */
+async function queuePushes(db: Kysely<Database>, ids: readonly number[], now: Date): Promise<void> {
+  if (ids.length === 0) return;
+  await db
+    .insertInto('push_jobs')
+    .columns(['notification_id', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('notifications as n')
+        .innerJoin('notification_settings as s', 's.user_id', 'n.user_id')
+        .select(['n.id', eb.cast<string>(eb.val(now.toISOString()), 'text').as('created_at')])
+        .where('n.id', 'in', ids)
+        .where('s.push', '=', 1)
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('push_jobs as w')
+                .select('w.id')
+                .whereRef('w.notification_id', '=', 'n.id')
+                .where('w.claimed_until', 'is', null),
+            ),
+          ),
+        ),
+    )
+    .execute();
+}
+
+/**
+ * Writes entries, leaving out those of a student who turned their kind off and those about the
+ * student's own action.
+ */
+export async function notify(
+  db: Kysely<Database>,
+  entries: readonly NewNotification[],
+  now: Date,
+): Promise<void> {
+  const wanted = entries.filter((e) => e.actorId == null || e.actorId !== e.userId);
+  if (wanted.length === 0) return;
+  const settings = await db
+    .selectFrom('notification_settings')
+    .selectAll()
+    .where('user_id', 'in', [...new Set(wanted.map((e) => e.userId))])
+    .execute();
+  const byUser = new Map(settings.map((s) => [Number(s.user_id), s]));
+  const kept = wanted.filter((e) => (byUser.get(e.userId)?.[NOTIFICATION_SETTING_OF[e.kind]] ?? 1) === 1);
+  if (kept.length === 0) return;
+  const at = now.toISOString();
+  const rows = await db
+    .insertInto('notifications')
+    .values(
+      kept.map((e) => ({
+        user_id: e.userId,
+        kind: e.kind,
+        board: e.board,
+        record_id: e.recordId,
+        comment_id: e.commentId ?? 0,
+        actor_id: e.actorId ?? null,
+        detail: e.detail ?? '',
+        created_at: at,
+        updated_at: at,
+      })),
+    )
+    .returning('id')
+    .execute();
+  await queuePushes(
+    db,
+    rows.map((r) => Number(r.id)),
+    now,
+  );
+}
+
+export interface NewComment {
+  board: string;
+  recordId: number;
+  commentId: number;
+  commenterId: number;
+}
+
+/**
+ * A new comment: the record's owner is told of it (`comment`), and every earlier commenter but
+ * the owner and the commenter gets a `reply`. Those are folded: a student's unread `reply` about
+ * the record gathers the new comment (its count raised, pointing at the newest), else a new one
+ * is written. One statement for all of them, however many have commented.
+ */
+export async function notifyComment(db: Kysely<Database>, comment: NewComment, now: Date): Promise<void> {
+  const record = await db
+    .selectFrom('records')
+    .select('user_id')
+    .where('id', '=', comment.recordId)
+    .where('board', '=', comment.board)
+    .executeTakeFirst();
+  if (!record) return;
+  const ownerId = Number(record.user_id);
+  await notify(
+    db,
+    [
+      {
+        userId: ownerId,
+        kind: 'comment',
+        board: comment.board,
+        recordId: comment.recordId,
+        commentId: comment.commentId,
+        actorId: comment.commenterId,
+      },
+    ],
+    now,
+  );
+
+  const at = now.toISOString();
+  const raised = await db
+    .insertInto('notifications')
+    .columns([
+      'user_id',
+      'kind',
+      'board',
+      'record_id',
+      'comment_id',
+      'actor_id',
+      'detail',
+      'created_at',
+      'updated_at',
+    ])
+    .expression((eb) =>
+      eb
+        .selectFrom('comments as c')
+        .leftJoin('notification_settings as s', 's.user_id', 'c.user_id')
+        .select([
+          'c.user_id',
+          // Typed, as PostgreSQL would otherwise read bare parameters in a select list as text.
+          eb.cast<'reply'>(eb.val('reply'), 'text').as('kind'),
+          'c.board',
+          'c.record_id',
+          eb.cast<number>(eb.val(comment.commentId), 'integer').as('comment_id'),
+          eb.cast<number>(eb.val(comment.commenterId), 'integer').as('actor_id'),
+          eb.cast<string>(eb.val(''), 'text').as('detail'),
+          eb.cast<string>(eb.val(at), 'text').as('created_at'),
+          eb.cast<string>(eb.val(at), 'text').as('updated_at'),
+        ])
+        .distinct()
+        .where('c.board', '=', comment.board)
+        .where('c.record_id', '=', comment.recordId)
+        .where('c.user_id', 'not in', [comment.commenterId, ownerId])
+        .where((w) => w(w.fn.coalesce('s.replies', w.lit(1)), '=', 1)),
+    )
+    // The partial index's own predicate, as literals: PostgreSQL matches the index by its text.
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'board', 'record_id'])
+        .where(sql<boolean>`kind = 'reply' and read = 0`)
+        .doUpdateSet((eb) => ({
+          count: eb(eb.ref('notifications.count'), '+', 1),
+          comment_id: eb.ref('excluded.comment_id'),
+          actor_id: eb.ref('excluded.actor_id'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+    )
+    .returning('id')
+    .execute();
+  await queuePushes(
+    db,
+    raised.map((r) => Number(r.id)),
+    now,
+  );
+}
+
+/** An operator or the community hid or restored a record or comment: its author is told. */
+export async function notifyModeration(
+  db: Kysely<Database>,
+  change: {
+    kind: 'hidden' | 'restored';
+    target: 'record' | 'comment';
+    authorId: number;
+    board: string;
+    recordId: number;
+    commentId: number;
+  },
+  now: Date,
+): Promise<void> {
+  await notify(
+    db,
+    [
+      {
+        userId: change.authorId,
+        kind: change.kind,
+        board: change.board,
+        recordId: change.recordId,
+        commentId: change.target === 'comment' ? change.commentId : 0,
+        detail: change.target,
+      },
+    ],
+    now,
+  );
+}
+
+/** Reports were decided: each reporter is told the outcome once, never who decided it. */
+export async function notifyReportOutcome(
+  db: Kysely<Database>,
+  outcome: {
+    reporterIds: readonly number[];
+    acted: boolean;
+    board: string;
+    /** The record reported, or the one the reported comment is on; 0 when that is unknown. */
+    recordId: number;
+    commentId: number;
+  },
+  now: Date,
+): Promise<void> {
+  await notify(
+    db,
+    [...new Set(outcome.reporterIds)].map((userId) => ({
+      userId,
+      kind: 'report' as const,
+      board: outcome.board,
+      recordId: outcome.recordId,
+      commentId: outcome.commentId,
+      detail: outcome.acted ? 'acted' : 'dismissed',
+    })),
+    now,
+  );
+}
