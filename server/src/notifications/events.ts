@@ -35,10 +35,11 @@ async function queuePushes(db: Kysely<Database>, ids: readonly number[], now: Da
         .select(['n.id', eb.cast<string>(eb.val(now.toISOString()), 'text').as('created_at')])
         .where('n.id', 'in', ids)
         .where('s.push', '=', 1)
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('push_jobs as w')
+        .where((w) =>
+          w.not(
+            w.exists(
+              w
+                .selectFrom('push_jobs as w')
                 .select('w.id')
                 .whereRef('w.notification_id', '=', 'n.id')
                 .where('w.claimed_until', 'is', null),
