@@ -1,6 +1,8 @@
 import { NOTIFICATION_SETTING_OF, type NotificationKind } from '@vandrel/contract';
-import { sql, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Database } from '../db/database.ts';
+
+type Aliased = { r: Database['records'] };
 
 // Every writer here runs on the connection of the change that causes it (a transaction), so an
 // entry exists exactly when its cause was committed.
@@ -105,66 +107,73 @@ export interface NewComment {
  * A new comment: the record's owner is told of it (`comment`), and every earlier commenter but
  * the owner and the commenter gets a `reply`. Those are folded: a student's unread `reply` about
  * the record gathers the new comment (its count raised, pointing at the newest), else a new one
- * is written. One statement for all of them, however many have commented.
+ * is written. However many have commented, it is three statements: the owner's entry, the
+ * replies', and their pushes.
  */
 export async function notifyComment(db: Kysely<Database>, comment: NewComment, now: Date): Promise<void> {
-  const record = await db
-    .selectFrom('records')
-    .select('user_id')
-    .where('id', '=', comment.recordId)
-    .where('board', '=', comment.board)
-    .executeTakeFirst();
-  if (!record) return;
-  const ownerId = Number(record.user_id);
-  await notify(
-    db,
-    [
-      {
-        userId: ownerId,
-        kind: 'comment',
-        board: comment.board,
-        recordId: comment.recordId,
-        commentId: comment.commentId,
-        actorId: comment.commenterId,
-      },
-    ],
-    now,
-  );
-
   const at = now.toISOString();
-  const raised = await db
+  // Typed, as PostgreSQL would otherwise read bare parameters in a select list as text.
+  const constants = (eb: ExpressionBuilder<Database & Aliased, 'r'>) => [
+    eb.cast<number>(eb.val(comment.commentId), 'integer').as('comment_id'),
+    eb.cast<number>(eb.val(comment.commenterId), 'integer').as('actor_id'),
+    eb.cast<string>(eb.val(''), 'text').as('detail'),
+    eb.cast<string>(eb.val(at), 'text').as('created_at'),
+    eb.cast<string>(eb.val(at), 'text').as('updated_at'),
+  ];
+  const columns = [
+    'user_id',
+    'kind',
+    'board',
+    'record_id',
+    'comment_id',
+    'actor_id',
+    'detail',
+    'created_at',
+    'updated_at',
+  ] as const;
+
+  const owner = await db
     .insertInto('notifications')
-    .columns([
-      'user_id',
-      'kind',
-      'board',
-      'record_id',
-      'comment_id',
-      'actor_id',
-      'detail',
-      'created_at',
-      'updated_at',
-    ])
+    .columns(columns)
+    .expression((eb) =>
+      eb
+        .selectFrom('records as r')
+        .leftJoin('notification_settings as s', 's.user_id', 'r.user_id')
+        .select((sb) => [
+          'r.user_id',
+          sb.cast<'comment'>(sb.val('comment'), 'text').as('kind'),
+          'r.board',
+          'r.id',
+          ...constants(sb),
+        ])
+        .where('r.id', '=', comment.recordId)
+        .where('r.board', '=', comment.board)
+        .where('r.user_id', '<>', comment.commenterId)
+        .where((w) => w(w.fn.coalesce('s.comments', w.lit(1)), '=', 1)),
+    )
+    .returning('id')
+    .execute();
+
+  const replies = await db
+    .insertInto('notifications')
+    .columns(columns)
     .expression((eb) =>
       eb
         .selectFrom('comments as c')
+        .innerJoin('records as r', 'r.id', 'c.record_id')
         .leftJoin('notification_settings as s', 's.user_id', 'c.user_id')
-        .select([
+        .select((sb) => [
           'c.user_id',
-          // Typed, as PostgreSQL would otherwise read bare parameters in a select list as text.
-          eb.cast<'reply'>(eb.val('reply'), 'text').as('kind'),
+          sb.cast<'reply'>(sb.val('reply'), 'text').as('kind'),
           'c.board',
           'c.record_id',
-          eb.cast<number>(eb.val(comment.commentId), 'integer').as('comment_id'),
-          eb.cast<number>(eb.val(comment.commenterId), 'integer').as('actor_id'),
-          eb.cast<string>(eb.val(''), 'text').as('detail'),
-          eb.cast<string>(eb.val(at), 'text').as('created_at'),
-          eb.cast<string>(eb.val(at), 'text').as('updated_at'),
+          ...constants(sb),
         ])
         .distinct()
         .where('c.board', '=', comment.board)
         .where('c.record_id', '=', comment.recordId)
-        .where('c.user_id', 'not in', [comment.commenterId, ownerId])
+        .where('c.user_id', '<>', comment.commenterId)
+        .whereRef('c.user_id', '<>', 'r.user_id')
         .where((w) => w(w.fn.coalesce('s.replies', w.lit(1)), '=', 1)),
     )
     // The partial index's own predicate, as literals: PostgreSQL matches the index by its text.
@@ -181,9 +190,10 @@ export async function notifyComment(db: Kysely<Database>, comment: NewComment, n
     )
     .returning('id')
     .execute();
+
   await queuePushes(
     db,
-    raised.map((r) => Number(r.id)),
+    [...owner, ...replies].map((r) => Number(r.id)),
     now,
   );
 }
