@@ -22,8 +22,8 @@ export interface NewNotification {
 
 /**
  * Queues a push for each entry whose student has push on: the sender picks them up after the
- * commit. An entry that already waits for its push gets no second one (a burst of comments
- * raising one entry is one push).
+ * commit and says what the entry says then. One job per entry written or raised, looked up by
+ * nothing, so a comment's cost does not grow with the jobs still waiting.
  */
 async function queuePushes(db: Kysely<Database>, ids: readonly number[], now: Date): Promise<void> {
   if (ids.length === 0) return;
@@ -36,18 +36,7 @@ async function queuePushes(db: Kysely<Database>, ids: readonly number[], now: Da
         .innerJoin('notification_settings as s', 's.user_id', 'n.user_id')
         .select(['n.id', eb.cast<string>(eb.val(now.toISOString()), 'text').as('created_at')])
         .where('n.id', 'in', ids)
-        .where('s.push', '=', 1)
-        .where((w) =>
-          w.not(
-            w.exists(
-              w
-                .selectFrom('push_jobs as w')
-                .select('w.id')
-                .whereRef('w.notification_id', '=', 'n.id')
-                .where('w.claimed_until', 'is', null),
-            ),
-          ),
-        ),
+        .where('s.push', '=', 1),
     )
     .execute();
 }
