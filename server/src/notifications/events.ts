@@ -120,10 +120,9 @@ export async function notifyComment(db: Kysely<Database>, comment: NewComment, n
     'created_at',
     'updated_at',
   ] as const;
+  const into = () => db.insertInto('notifications').columns(columns);
 
-  const owner = await db
-    .insertInto('notifications')
-    .columns(columns)
+  const owner = await into()
     .expression((eb) =>
       eb
         .selectFrom('records as r')
@@ -143,9 +142,7 @@ export async function notifyComment(db: Kysely<Database>, comment: NewComment, n
     .returning('id')
     .execute();
 
-  const replies = await db
-    .insertInto('notifications')
-    .columns(columns)
+  const replies = await into()
     .expression((eb) =>
       eb
         .selectFrom('comments as c')
@@ -187,17 +184,19 @@ export async function notifyComment(db: Kysely<Database>, comment: NewComment, n
   );
 }
 
+/** What an entry about moderation is about: a record, or one of its comments. */
+export interface EntryPlace {
+  board: string;
+  /** The record, or the one the comment is on; 0 when that is unknown (deleted since). */
+  recordId: number;
+  /** 0 when it is about the record itself. */
+  commentId: number;
+}
+
 /** An operator or the community hid or restored a record or comment: its author is told. */
 export async function notifyModeration(
   db: Kysely<Database>,
-  change: {
-    kind: 'hidden' | 'restored';
-    target: 'record' | 'comment';
-    authorId: number;
-    board: string;
-    recordId: number;
-    commentId: number;
-  },
+  change: EntryPlace & { kind: 'hidden' | 'restored'; target: 'record' | 'comment'; authorId: number },
   now: Date,
 ): Promise<void> {
   await notify(
@@ -219,14 +218,7 @@ export async function notifyModeration(
 /** Reports were decided: each reporter is told the outcome once, never who decided it. */
 export async function notifyReportOutcome(
   db: Kysely<Database>,
-  outcome: {
-    reporterIds: readonly number[];
-    acted: boolean;
-    board: string;
-    /** The record reported, or the one the reported comment is on; 0 when that is unknown. */
-    recordId: number;
-    commentId: number;
-  },
+  outcome: EntryPlace & { reporterIds: readonly number[]; acted: boolean },
   now: Date,
 ): Promise<void> {
   await notify(
