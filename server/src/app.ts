@@ -41,6 +41,7 @@ import { notificationRoutes } from './notifications/routes.ts';
 import { sweepNotifications } from './notifications/sweep.ts';
 import type { Sleep } from './accounts/signInLimits.ts';
 import { pushFeature } from './notifications/push/routes.ts';
+import { pushMessageFor } from './notifications/pushMessage.ts';
 import type { PushCompose } from './notifications/push/dispatcher.ts';
 
 export const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -208,7 +209,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     now,
     config,
-    ...(options.pushCompose ? { compose: options.pushCompose } : {}),
+    compose: options.pushCompose ?? pushMessageFor,
   });
 
   await site(app, {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate, authorizeUser } from '../accounts/auth.ts';
 import { NO_PLACE } from '../geo/places.ts';
 import { submitOnce } from '../limits/idempotency.ts';
+import { pushJobsWritten } from '../notifications/push/wake.ts';
 import { refuse, TOO_MANY } from '../replies.ts';
 import { serveEndpoint } from '../http/routes.ts';
 import { addComment, deleteComment, listComments } from '../records/comments.ts';
@@ -67,31 +68,42 @@ export function commentPostRoute(
     if (!auth.ok) return authRefusal(auth.reply);
     // A repeat of a stored comment gets its first reply, before any check or allowance; one sent
     // while the first is still at work waits for it.
-    return submitOnce(ctx.db, request.headers, post, auth.userId, values, ctx.now(), async (store) => {
-      const recordId = parseId(dongtai_id ?? '');
-      if (recordId === null) return badField('dongtai_id');
-      // As the page: text of blanks only is a comment, an empty one is not.
-      if (content === '') return refuse(BOARD_MSG.noComment);
-      if (textLength(content) > COMMENT_MAX) return tooLong('content', COMMENT_MAX);
-      if (!(await ctx.limiter.attempt('comment', auth.userId))) return TOO_MANY;
-      const location = await commentPlace(ctx, board.key, auth.userId, recordId);
-      return store(async (db) => {
-        const id = await addComment(
-          db,
-          { board: board.key, recordId, userId: auth.userId, content, location },
-          ctx.now(),
-        );
-        if (id === null) return refuse(BOARD_MSG.recordGone);
-        // In the comment's own transaction: the owner and earlier commenters hear of it exactly
-        // when it is kept.
-        await notifyComment(
-          db,
-          { board: board.key, recordId, commentId: id, commenterId: auth.userId },
-          ctx.now(),
-        );
-        return { code: 0, msg: BOARD_MSG.commented };
-      });
-    });
+    const reply = await submitOnce(
+      ctx.db,
+      request.headers,
+      post,
+      auth.userId,
+      values,
+      ctx.now(),
+      async (store) => {
+        const recordId = parseId(dongtai_id ?? '');
+        if (recordId === null) return badField('dongtai_id');
+        // As the page: text of blanks only is a comment, an empty one is not.
+        if (content === '') return refuse(BOARD_MSG.noComment);
+        if (textLength(content) > COMMENT_MAX) return tooLong('content', COMMENT_MAX);
+        if (!(await ctx.limiter.attempt('comment', auth.userId))) return TOO_MANY;
+        const location = await commentPlace(ctx, board.key, auth.userId, recordId);
+        return store(async (db) => {
+          const id = await addComment(
+            db,
+            { board: board.key, recordId, userId: auth.userId, content, location },
+            ctx.now(),
+          );
+          if (id === null) return refuse(BOARD_MSG.recordGone);
+          // In the comment's own transaction: the owner and earlier commenters hear of it exactly
+          // when it is kept.
+          await notifyComment(
+            db,
+            { board: board.key, recordId, commentId: id, commenterId: auth.userId },
+            ctx.now(),
+          );
+          return { code: 0, msg: BOARD_MSG.commented };
+        });
+      },
+    );
+    // Committed by now: this process's push sender starts at once rather than at its next poll.
+    if (reply.code === 0) pushJobsWritten(ctx.db);
+    return reply;
   });
 }
 

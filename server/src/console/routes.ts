@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { pushJobsWritten } from '../notifications/push/wake.ts';
 import type { Kysely } from 'kysely';
 import {
   HASHING_BUSY,
@@ -108,6 +109,8 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         const { operatorId } = sessionOf(request);
         const result = await moderate(db, { operatorId }, read.value.action, read.value.note, now());
         if (!result.ok) return refuse(result.reason);
+        // The authors and reporters told of it hear at once on this process's push sender.
+        pushJobsWritten(db);
         request.log.info({ operatorId, action: read.value.action }, 'moderation action');
         return { code: 0, msg: CONSOLE_MSG.done };
       });

@@ -53,6 +53,8 @@ describe.each(testDialects())('the inbox on %s', (dialect) => {
     app = await testApp(database, {
       now: clock.now,
       userLimits: { publish: roomy, comment: roomy, upload: roomy, report: roomy },
+      // No sender: the queued push jobs stay where these tests look for them.
+      env: { WEB_PUSH: '0' },
     });
   });
   afterAll(async () => {

@@ -91,6 +91,8 @@ export async function up(db: AnyDb, dialect: Dialect): Promise<void> {
     .addColumn('attempts', 'integer', (col) => col.notNull().defaultTo(0))
     .execute();
   await db.schema.createIndex('push_jobs_waiting').on('push_jobs').columns(['claimed_until', 'id']).execute();
+  // An entry's jobs, for the cascade when the sweep deletes it.
+  await db.schema.createIndex('push_jobs_entry').on('push_jobs').column('notification_id').execute();
 
   await db.schema
     .createTable('server_keys')
