@@ -11,8 +11,9 @@
 //     at a time, and the medians compared with the smallest size's.
 // (b) In the smallest database, for each thread length of --commenters: comments through the
 //     comment route on two records that each have that many earlier commenters. On one, the owner and the commenters keep every kind on with
-//     push (each comment writes the owner's entry, raises or writes every commenter's reply entry
-//     and queues their pushes); on the other they turned every kind off, so nothing is written.
+//     push and a phone registered (each comment writes the owner's entry, raises or writes every
+//     commenter's reply entry and queues their pushes, which this process's sender then takes up);
+//     on the other they turned every kind off, so nothing is written.
 //     The two are sent in turn, so both see the same machine; the medians are compared.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -261,6 +262,20 @@ async function timeComments(db: Kysely<Database>, app: FastifyInstance, commente
         })),
       )
       .execute();
+    // Each student of the first record has a phone registered, so every entry queues its push
+    // (sent after the reply, by this process's sender, to a channel this server has not set up).
+    if (side.push === 1)
+      await db
+        .insertInto('push_subscriptions')
+        .values(
+          side.people.map((user_id) => ({
+            user_id,
+            channel: 'android' as const,
+            address: `bench-device-${user_id}`,
+            created_at: at,
+          })),
+        )
+        .execute();
     const [record] = await fillRecords(db, owner, 1);
     for (const userId of earlier)
       await addComment(db, { board: BOARD, recordId: record!, userId, content: '我也想去' });

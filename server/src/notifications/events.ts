@@ -21,7 +21,7 @@ export interface NewNotification {
 }
 
 /**
- * Queues a push for each entry whose student has push on: the sender picks them up after the
+ * Queues a push for each entry whose student has push on and a device: the sender picks them up after the
  * commit and says what the entry says then. One job per entry written or raised, looked up by
  * nothing, so a comment's cost does not grow with the jobs still waiting.
  */
@@ -36,7 +36,13 @@ async function queuePushes(db: Kysely<Database>, ids: readonly number[], now: Da
         .innerJoin('notification_settings as s', 's.user_id', 'n.user_id')
         .select(['n.id', eb.cast<string>(eb.val(now.toISOString()), 'text').as('created_at')])
         .where('n.id', 'in', ids)
-        .where('s.push', '=', 1),
+        .where('s.push', '=', 1)
+        // Push on with no device registered yet (or any more) has nothing to send to.
+        .where((w) =>
+          w.exists(
+            w.selectFrom('push_subscriptions as p').select('p.id').whereRef('p.user_id', '=', 'n.user_id'),
+          ),
+        ),
     )
     .execute();
 }

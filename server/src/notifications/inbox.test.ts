@@ -172,11 +172,32 @@ describe.each(testDialects())('the inbox on %s', (dialect) => {
     expect(entry!.text).not.toContain('神秘人');
   });
 
+  // A device as the push routes register one (they have tests of their own).
+  const addDevice = (who: Student) =>
+    db
+      .insertInto('push_subscriptions')
+      .values({
+        user_id: who.id,
+        channel: 'android',
+        address: `token-${who.id}`,
+        created_at: clock.now().toISOString(),
+      })
+      .execute();
+
   it('writes nothing of a kind turned off, and queues a push in the comment’s transaction when push is on', async () => {
-    const [owner, b, c] = [await student('关了评论'), await student('开了推送'), await student('小丙')];
+    const [owner, b, c, d] = [
+      await student('关了评论'),
+      await student('开了推送'),
+      await student('小丙'),
+      await student('没有设备'),
+    ];
     const record = await publish(owner);
     expect((await setSettings(owner, { comments: '0' })).body.code).toBe(0);
     expect((await setSettings(b, { push: '1' })).body.code).toBe(0);
+    await addDevice(b);
+    // Push on, but no device to send to: the entry is written, no job queued.
+    expect((await setSettings(d, { push: '1' })).body.code).toBe(0);
+    await comment(d, record);
     expect((await call(endpoints.notificationSettings.path, b)).body).toMatchObject({
       code: 0,
       comments: 1,
@@ -198,8 +219,11 @@ describe.each(testDialects())('the inbox on %s', (dialect) => {
     const [owner, b, c] = [await student('失败房主'), await student('早评论'), await student('后评论')];
     const record = await publish(owner);
     await setSettings(owner, { push: '1' });
+    await addDevice(owner);
+    const earlier = (await db.selectFrom('push_jobs').select('id').execute()).length;
     await comment(b, record);
     const before = await db.selectFrom('push_jobs').select('id').execute();
+    expect(before).toHaveLength(earlier + 1);
 
     // The replies' statement fails after the owner's entry and push job were written.
     if (dialect === 'sqlite')

@@ -188,6 +188,39 @@ export async function devicesOf(db: Kysely<Database>, userId: number): Promise<P
   }));
 }
 
+/**
+ * The devices of the students each entry is for, by entry, in one query: a batch of jobs costs
+ * one look-up however many it holds.
+ */
+export async function devicesOfEntries(
+  db: Kysely<Database>,
+  notificationIds: readonly number[],
+): Promise<Map<number, PushTarget[]>> {
+  const byEntry = new Map<number, PushTarget[]>();
+  if (notificationIds.length === 0) return byEntry;
+  const rows = await db
+    .selectFrom('notifications as n')
+    .innerJoin('push_subscriptions as p', 'p.user_id', 'n.user_id')
+    .select(['n.id as entry', 'p.id', 'p.user_id', 'p.channel', 'p.address', 'p.p256dh', 'p.auth'])
+    .where('n.id', 'in', notificationIds)
+    .orderBy('p.id')
+    .execute();
+  for (const r of rows) {
+    const entry = Number(r.entry);
+    const list = byEntry.get(entry) ?? [];
+    list.push({
+      id: Number(r.id),
+      userId: Number(r.user_id),
+      channel: r.channel,
+      address: r.address,
+      p256dh: r.p256dh,
+      auth: r.auth,
+    });
+    byEntry.set(entry, list);
+  }
+  return byEntry;
+}
+
 /** A device the push service says is gone. */
 export async function forgetDevice(db: Kysely<Database>, id: number): Promise<void> {
   await db.deleteFrom('push_subscriptions').where('id', '=', id).execute();

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/database.ts';
 import type { PushChannel, PushMessage, PushOutcome, PushTarget } from './channel.ts';
-import { devicesOf, forgetDevice } from './devices.ts';
-import { claimJobs, finishJob, retryJobAt, type ClaimedJob } from './jobs.ts';
+import { devicesOfEntries, forgetDevice } from './devices.ts';
+import { claimJobs, finishJobs, retryJobAt, type ClaimedJob } from './jobs.ts';
 import { onPushJobs } from './wake.ts';
 
 /** What an inbox entry says as a push, and to whom; null when it is not to be pushed (any more). */
@@ -19,6 +19,8 @@ export interface DispatcherOptions {
   now?: () => Date;
   /** How often jobs written by other processes and nodes are looked for. */
   pollMs?: number;
+  /** How long jobs committed in this process wait for more before a batch goes (0: at once). */
+  gatherMs?: number;
   /** How long a claim holds a job: well over a batch's longest sending (the channels' time limits). */
   claimMs?: number;
   batch?: number;
@@ -68,10 +70,10 @@ export function pushSender(options: DispatcherOptions): PushSender {
   const onError = options.onError ?? (() => {});
   const byChannel = new Map(channels.map((c) => [c.channel, c]));
 
-  async function sendJob(job: ClaimedJob): Promise<void> {
+  /** Sends one job to its devices; answers whether it is done (sent, given up) or to be tried again. */
+  async function sendJob(job: ClaimedJob, targets: readonly PushTarget[]): Promise<'done' | 'retry'> {
     const composed = await compose(db, job.notificationId);
-    if (!composed) return finishJob(db, job.id);
-    const targets = (await devicesOf(db, composed.userId)).filter((t) => byChannel.has(t.channel));
+    if (!composed) return 'done';
     const outcomes = await Promise.all(
       targets.map(async (target) => {
         const outcome = await settle(byChannel.get(target.channel)!, target, composed.message);
@@ -79,20 +81,34 @@ export function pushSender(options: DispatcherOptions): PushSender {
         return outcome;
       }),
     );
-    if (!outcomes.includes('retry') || job.attempts >= maxAttempts) return finishJob(db, job.id);
+    if (!outcomes.includes('retry') || job.attempts >= maxAttempts) return 'done';
     const wait = Math.min(FIRST_RETRY_MS * 2 ** (job.attempts - 1), LAST_RETRY_MS);
     await retryJobAt(db, job.id, new Date(now().getTime() + wait));
+    return 'retry';
   }
 
   async function runOnce(): Promise<number> {
     const at = now();
     const jobs = await claimJobs(db, at, new Date(at.getTime() + claimMs), batch);
-    await Promise.all(
-      jobs.map((job) =>
-        // One job's failure (the database, a compose that throws) leaves it to its claim running out.
-        sendJob(job).catch(onError),
-      ),
+    if (jobs.length === 0) return 0;
+    // Devices first, for the whole batch: a student without one (any more) costs no message.
+    const devices = await devicesOfEntries(
+      db,
+      jobs.map((j) => j.notificationId),
     );
+    const done: number[] = [];
+    await Promise.all(
+      jobs.map(async (job) => {
+        const targets = (devices.get(job.notificationId) ?? []).filter((t) => byChannel.has(t.channel));
+        if (targets.length === 0) return void done.push(job.id);
+        try {
+          if ((await sendJob(job, targets)) === 'done') done.push(job.id);
+        } catch (err) {
+          onError(err);
+        }
+      }),
+    );
+    await finishJobs(db, done);
     return jobs.length;
   }
 
@@ -110,10 +126,13 @@ export function startPushDispatcher(options: DispatcherOptions): PushDispatcher 
   const onError = options.onError ?? (() => {});
   const { runOnce } = pushSender(options);
 
+  const gatherMs = options.gatherMs ?? 200;
+
   let stopped = false;
   let wanted = false;
   let running: Promise<void> | null = null;
   let timer: NodeJS.Timeout | undefined;
+  let gathering: NodeJS.Timeout | undefined;
 
   const schedule = () => {
     clearTimeout(timer);
@@ -142,7 +161,18 @@ export function startPushDispatcher(options: DispatcherOptions): PushDispatcher 
     });
   }
 
-  const unlisten = onPushJobs(db, nudge);
+  // A commit's jobs wait a moment for those of the next few: a burst of comments is claimed,
+  // looked up and cleared in one batch rather than one round (and one disk flush) each.
+  function soon(): void {
+    if (stopped || gathering) return;
+    gathering = setTimeout(() => {
+      gathering = undefined;
+      nudge();
+    }, gatherMs);
+    gathering.unref();
+  }
+
+  const unlisten = onPushJobs(db, gatherMs > 0 ? soon : nudge);
   nudge();
   return {
     nudge,
@@ -150,6 +180,7 @@ export function startPushDispatcher(options: DispatcherOptions): PushDispatcher 
       stopped = true;
       unlisten();
       clearTimeout(timer);
+      clearTimeout(gathering);
       await running;
     },
   };

@@ -47,7 +47,13 @@ export async function claimJobs(
 
 /** A job sent, or given up on. */
 export async function finishJob(db: Kysely<Database>, id: number): Promise<void> {
-  await db.deleteFrom('push_jobs').where('id', '=', id).execute();
+  await finishJobs(db, [id]);
+}
+
+/** Jobs sent or given up on, in one statement (one commit for a whole batch). */
+export async function finishJobs(db: Kysely<Database>, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  await db.deleteFrom('push_jobs').where('id', 'in', ids).execute();
 }
 
 /** A job to try again, not before `at`. */
