@@ -39,8 +39,9 @@ export interface OpenerHandoff {
  * record-by-id row is the board's own. null for a board without one.
  */
 export function detailAddress(entry: Omit<EntryAddress, 'id'>): string | null {
-  const record = (boards as Record<string, { endpoints: { record?: unknown } } | undefined>)[entry.board]
-    ?.endpoints.record;
+  // The board comes from an address anyone can write: only the table's own keys count.
+  if (!Object.hasOwn(boards, entry.board)) return null;
+  const record = (boards as Record<string, { endpoints: { record?: unknown } }>)[entry.board]!.endpoints.record;
   if (!record) return null;
   const row = Object.values(DETAIL_PAGES).find((r) => r.record?.endpoint === record);
   if (!row) return null;
