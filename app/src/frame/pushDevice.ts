@@ -12,7 +12,11 @@ const deviceFields = (d: PushDevice) =>
     : { endpoint: '', p256dh: '', auth: '', token: d.token };
 
 /** Registers the device for `userId`; true once the server took it. */
-export async function subscribeDevice(backend: Backend, userId: string, device: PushDevice): Promise<boolean> {
+export async function subscribeDevice(
+  backend: Backend,
+  userId: string,
+  device: PushDevice,
+): Promise<boolean> {
   const { data } = await backend.send(endpoints.pushSubscribe, {
     userId,
     channel: device.channel,
@@ -22,9 +26,18 @@ export async function subscribeDevice(backend: Backend, userId: string, device: 
 }
 
 /** Tells the server to forget the device; true once it did. */
-export async function unsubscribeDevice(backend: Backend, userId: string, device: PushDevice): Promise<boolean> {
+export async function unsubscribeDevice(
+  backend: Backend,
+  userId: string,
+  device: PushDevice,
+): Promise<boolean> {
   const { endpoint, token } = deviceFields(device);
-  const { data } = await backend.send(endpoints.pushUnsubscribe, { userId, channel: device.channel, endpoint, token });
+  const { data } = await backend.send(endpoints.pushUnsubscribe, {
+    userId,
+    channel: device.channel,
+    endpoint,
+    token,
+  });
   return isSuccess(data);
 }
 
@@ -37,7 +50,8 @@ export async function forgetPushDevice(platform: Platform, backend: Backend, use
   try {
     const device = await platform.push.current();
     if (!device) return;
-    if (userId) await unsubscribeDevice(backend, userId, device).catch((err: unknown) => platform.log.error(err));
+    if (userId)
+      await unsubscribeDevice(backend, userId, device).catch((err: unknown) => platform.log.error(err));
     await platform.push.disable();
   } catch (err) {
     platform.log.error(err);

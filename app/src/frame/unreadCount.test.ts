@@ -9,7 +9,7 @@ import { badgeText, createUnreadCount, UNREAD_REUSE_MS } from './unreadCount.ts'
 const UNREAD = endpoints.notificationUnread.path;
 const SIGNED_IN = { storage: { userId: '7' }, secure: { token: 't7' } };
 
-function setUp(stored = SIGNED_IN) {
+function setUp(stored: { storage: Record<string, string>; secure: Record<string, string> } = SIGNED_IN) {
   const p = createFakePlatform(stored);
   const backend = new Backend(p.http, p.secure, resolveSettings({ origin: TEST_API }));
   let time = 1_000_000;

@@ -41,7 +41,8 @@ export interface OpenerHandoff {
 export function detailAddress(entry: Omit<EntryAddress, 'id'>): string | null {
   // The board comes from an address anyone can write: only the table's own keys count.
   if (!Object.hasOwn(boards, entry.board)) return null;
-  const record = (boards as Record<string, { endpoints: { record?: unknown } }>)[entry.board]!.endpoints.record;
+  const record = (boards as Record<string, { endpoints: { record?: unknown } }>)[entry.board]!.endpoints
+    .record;
   if (!record) return null;
   const row = Object.values(DETAIL_PAGES).find((r) => r.record?.endpoint === record);
   if (!row) return null;

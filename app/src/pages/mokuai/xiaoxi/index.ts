@@ -177,9 +177,7 @@ export function createInbox(ctx: AppContext) {
       }
       const address = entry.target === 'ok' ? detailAddress(entry) : null;
       const handoff: OpenerHandoff = { target: entry.target, read };
-      const opened = address
-        ? platform.nav.push(address)
-        : platform.nav.push(openerAddress(entry), handoff);
+      const opened = address ? platform.nav.push(address) : platform.nav.push(openerAddress(entry), handoff);
       await opened.catch((err: unknown) => platform.log.error(err));
     },
 

@@ -61,7 +61,7 @@ export function createInboxSettings(ctx: AppContext) {
   }
 
   return {
-    settings: { ...ALL_ON } as NotificationSettings,
+    settings: { ...ALL_ON },
     isLoading: true,
     loadError: null as LoadError | null,
     /** A change under way: the switches wait for it. */
@@ -157,7 +157,8 @@ export function createInboxSettings(ctx: AppContext) {
       });
       const refusal = subscribed ? await save(this.settings) : SETTINGS_TEXTS.pushFailed;
       if (refusal === null) return;
-      if (subscribed) await unsubscribeDevice(backend, id, device).catch((err: unknown) => platform.log.error(err));
+      if (subscribed)
+        await unsubscribeDevice(backend, id, device).catch((err: unknown) => platform.log.error(err));
       await platform.push.disable().catch((err: unknown) => platform.log.error(err));
       fail(refusal);
     },
