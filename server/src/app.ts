@@ -36,7 +36,9 @@ import { LimitStore } from './limits/rateLimit.ts';
 import { installMetrics } from './http/metrics.ts';
 import { installRequestIdHeader, REQUEST_ID_HEADER, requestIdGenerator } from './http/requestId.ts';
 import { healthRoutes } from './operations/health.ts';
-import { pictureSweepLock } from './images/sweepLock.ts';
+import { periodicTaskLock, pictureSweepLock } from './images/sweepLock.ts';
+import { notificationRoutes } from './notifications/routes.ts';
+import { sweepNotifications } from './notifications/sweep.ts';
 import type { Sleep } from './accounts/signInLimits.ts';
 
 export const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -67,6 +69,9 @@ export interface AppOptions {
    */
   logger?: false | { level?: string; stream?: NodeJS.WritableStream; summaryEveryMs?: number };
 }
+
+/** The inbox sweep's advisory lock class on PostgreSQL ("inbx"). */
+const INBOX_SWEEP_LOCK_CLASS = 0x69_6e_62_78;
 
 /** Passwords and tokens never reach the log, wherever a serializer might put them. */
 const REDACT = [
@@ -177,6 +182,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     pictures,
     limits: { ...userLimitsOf(config.limits), ...options.userLimits },
   });
+  notificationRoutes(app, { db, now });
   await contentRoutes(app);
   await consoleRoutes(app, {
     db,
@@ -220,5 +226,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     (err) => app.log.error({ err }, 'picture sweep failed'),
   );
   app.addHook('onClose', () => sweeps.stop());
+  // Old inbox entries go on the same rounds, under a lock of their own.
+  const inboxLock = periodicTaskLock(db, config.dataDir, {
+    advisoryClass: INBOX_SWEEP_LOCK_CLASS,
+    lockFile: 'inbox-sweep.lock',
+  });
+  const inboxSweeps = startSweepTimer(
+    async () => {
+      await inboxLock.run(async () => {
+        const removed = await sweepNotifications(db, config.notificationKeepDays, now());
+        if (removed > 0) app.log.info({ removed }, 'old notifications swept');
+      });
+    },
+    (err) => app.log.error({ err }, 'notification sweep failed'),
+  );
+  app.addHook('onClose', () => inboxSweeps.stop());
   return app;
 }

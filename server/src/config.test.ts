@@ -20,6 +20,7 @@ describe('server settings', () => {
       nearbyRadiusM: 5000,
       nearbyLimit: 100,
       tokenTtlDays: 30,
+      notificationKeepDays: 90,
       positionGridM: 100,
       uploadMaxBytes: 10 * 1024 * 1024,
       imageMaxPixels: 40_000_000,

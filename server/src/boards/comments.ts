@@ -9,6 +9,7 @@ import { addComment, deleteComment, listComments } from '../records/comments.ts'
 import { listByUser } from '../records/lists.ts';
 import { ANONYMOUS_BOARDS } from '../records/publicShapes.ts';
 import { getRecord } from '../records/records.ts';
+import { notifyComment } from '../notifications/events.ts';
 import type { BoardContext } from './context.ts';
 import { parseId, textLength } from './input.ts';
 import { authRefusal, badField, BOARD_MSG, SIGN_IN_FIRST, tooLong } from './replies.ts';
@@ -81,6 +82,13 @@ export function commentPostRoute(
           ctx.now(),
         );
         if (id === null) return refuse(BOARD_MSG.recordGone);
+        // In the comment's own transaction: the owner and earlier commenters hear of it exactly
+        // when it is kept.
+        await notifyComment(
+          db,
+          { board: board.key, recordId, commentId: id, commenterId: auth.userId },
+          ctx.now(),
+        );
         return { code: 0, msg: BOARD_MSG.commented };
       });
     });

@@ -19,22 +19,18 @@ export interface SweepLock {
 const ADVISORY_CLASS = 0x76_6e_64_72; // "vndr"
 
 /** On PostgreSQL: a session-level advisory lock, held on one reserved connection for the whole run. */
-function advisoryLock(db: Kysely<Database>): SweepLock {
+function advisoryLock(db: Kysely<Database>, lockClass: number = ADVISORY_CLASS): SweepLock {
   return {
     run: (task) =>
       db.connection().execute(async (session) => {
         const { rows } = await sql<{ taken: boolean }>`
-          select pg_try_advisory_lock(${ADVISORY_CLASS}, hashtext(current_schema())) as taken`.execute(
-          session,
-        );
+          select pg_try_advisory_lock(${lockClass}, hashtext(current_schema())) as taken`.execute(session);
         if (!rows[0]?.taken) return false;
         try {
           await task();
         } finally {
           // A connection lost before this line releases the lock with its session.
-          await sql`select pg_advisory_unlock(${ADVISORY_CLASS}, hashtext(current_schema()))`.execute(
-            session,
-          );
+          await sql`select pg_advisory_unlock(${lockClass}, hashtext(current_schema()))`.execute(session);
         }
         return true;
       }),
@@ -119,4 +115,15 @@ export const SWEEP_LOCK_FILE = 'picture-sweep.lock';
 /** The picture sweep's lock for this database: one process of all that share it sweeps at a time. */
 export function pictureSweepLock(db: Kysely<Database>, dataDir: string): SweepLock {
   return dialectOf(db) === 'postgres' ? advisoryLock(db) : fileLock(path.join(dataDir, SWEEP_LOCK_FILE));
+}
+
+/** Another periodic task's own lock, so that it and the picture sweep never hold each other up. */
+export function periodicTaskLock(
+  db: Kysely<Database>,
+  dataDir: string,
+  task: { advisoryClass: number; lockFile: string },
+): SweepLock {
+  return dialectOf(db) === 'postgres'
+    ? advisoryLock(db, task.advisoryClass)
+    : fileLock(path.join(dataDir, task.lockFile));
 }

@@ -233,6 +233,24 @@ async function storeOnce(
   }
 }
 
+/**
+ * Without a key there is nothing to keep, but the work is still one transaction: what it writes
+ * beside its row (the notifications it causes) is kept with it or not at all, and a refusal keeps
+ * nothing, as with a key.
+ */
+async function storeWithoutKey(db: Kysely<Database>, work: Work): Promise<Reply> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const reply = await work(trx);
+      if (reply.code !== 0) throw new NotStored(reply);
+      return reply;
+    });
+  } catch (err) {
+    if (err instanceof NotStored) return err.reply;
+    throw err;
+  }
+}
+
 export type Submission =
   /** Answered already: a malformed key, a repeat given its first reply, or one that waited too long. */
   | { answered: Reply }
@@ -267,7 +285,8 @@ export async function openSubmission(
 ): Promise<Submission> {
   const read = readIdempotencyKey(headers);
   if (!read.ok) return { answered: KEY_MALFORMED };
-  if (read.key === null) return { answered: null, store: (work) => work(db), release: NO_KEY_HELD };
+  if (read.key === null)
+    return { answered: null, store: (work) => storeWithoutKey(db, work), release: NO_KEY_HELD };
   const id: SubmissionId = {
     userId,
     key: read.key,

@@ -6,10 +6,11 @@ import { hideComment } from '../records/comments.ts';
 import type { ReportTargetKind } from '../records/tables.ts';
 import { writeAudit, type NewAuditEntry } from './audit.ts';
 import { hideRecordKeepingPictures, showRecord } from './hiding.ts';
+import { notifyModeration, notifyReportOutcome } from '../notifications/events.ts';
 import { operatorName } from './operators.ts';
 import { settleReports } from './reports.ts';
 import { suspendUser, unsuspendUser } from './suspension.ts';
-import { clearCommunityMark, isId, targetState } from './targets.ts';
+import { clearCommunityMark, isId, targetState, type TargetState } from './targets.ts';
 
 export type { ModerationAction };
 
@@ -59,6 +60,30 @@ async function actorOf(trx: Kysely<Database>, by: Moderator): Promise<string | n
   return operatorName(trx, by.operatorId);
 }
 
+/** Where a target stands, as its author's and reporters' inbox entries name it. */
+function placeOf(kind: ReportTargetKind, id: number, state: TargetState) {
+  const recordId = kind === 'record' ? id : Number(state.recordId ?? 0);
+  return { board: state.board, recordId, commentId: kind === 'comment' ? id : 0 };
+}
+
+/** Closes the target's open reports as decided and tells each reporter the outcome. */
+async function decideReports(
+  trx: Kysely<Database>,
+  kind: ReportTargetKind,
+  id: number,
+  state: TargetState,
+  status: 'hidden' | 'dismissed',
+  now: Date,
+): Promise<number> {
+  const reporterIds = await settleReports(trx, state.board, kind, id, status);
+  await notifyReportOutcome(
+    trx,
+    { reporterIds, acted: status === 'hidden', ...placeOf(kind, id, state) },
+    now,
+  );
+  return reporterIds.length;
+}
+
 async function onTarget(
   trx: Kysely<Database>,
   type: 'hide' | 'restore' | 'dismiss',
@@ -70,6 +95,7 @@ async function onTarget(
   const before = await targetState(trx, kind, id);
   if (!before || (onBoard !== undefined && before.board !== onBoard)) return refused(ACTION_MSG.noTarget);
   const { board } = before;
+  const author = { authorId: before.userId, target: kind, ...placeOf(kind, id, before) };
   let reportsSettled: number;
   switch (type) {
     case 'hide': {
@@ -78,21 +104,24 @@ async function onTarget(
         return refused(ACTION_MSG.alreadyHidden);
       if (kind === 'record') await hideRecordKeepingPictures(trx, board, id, now);
       else await hideComment(trx, id);
-      reportsSettled = await settleReports(trx, board, kind, id, 'hidden');
+      // Confirming the community's hiding tells the author nothing new.
+      if (!before.hidden) await notifyModeration(trx, { kind: 'hidden', ...author }, now);
+      reportsSettled = await decideReports(trx, kind, id, before, 'hidden', now);
       break;
     }
     case 'restore': {
       if (!before.hidden) return refused(ACTION_MSG.notHidden);
       if (kind === 'record') await showRecord(trx, id);
       else await trx.updateTable('comments').set({ hidden: 0 }).where('id', '=', id).execute();
+      await notifyModeration(trx, { kind: 'restored', ...author }, now);
       // Shown again means the reports were judged unfounded.
-      reportsSettled = await settleReports(trx, board, kind, id, 'dismissed');
+      reportsSettled = await decideReports(trx, kind, id, before, 'dismissed', now);
       break;
     }
     case 'dismiss': {
       if (before.autoHidden) return refused(ACTION_MSG.communityHidden);
       if (before.openReports.length === 0) return refused(ACTION_MSG.noOpenReports);
-      reportsSettled = await settleReports(trx, board, kind, id, 'dismissed');
+      reportsSettled = await decideReports(trx, kind, id, before, 'dismissed', now);
       break;
     }
   }
@@ -108,6 +137,7 @@ async function onTarget(
 async function onReport(
   trx: Kysely<Database>,
   reportId: number,
+  now: Date,
 ): Promise<Refusal | (Done & { target: Pick<NewAuditEntry, 'targetKind' | 'targetId'> })> {
   if (!isId(reportId)) return refused(ACTION_MSG.noReport);
   const report = await trx
@@ -119,13 +149,24 @@ async function onReport(
   const target = await targetState(trx, report.target_kind, report.target_id);
   if (target?.autoHidden) return refused(ACTION_MSG.communityHidden);
   // Conditional, so a report hidden meanwhile is never turned into a dismissal.
-  const result = await trx
+  const closed = await trx
     .updateTable('reports')
     .set({ status: 'dismissed' })
     .where('id', '=', reportId)
     .where('status', '=', 'open')
+    .returning(['reporter_id', 'board'])
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) return refused(ACTION_MSG.reportSettled);
+  if (!closed) return refused(ACTION_MSG.reportSettled);
+  const targetId = Number(report.target_id);
+  // A target deleted since leaves only the report's board; its entry then opens as deleted.
+  const place = target
+    ? placeOf(report.target_kind, targetId, target)
+    : {
+        board: closed.board,
+        recordId: report.target_kind === 'record' ? targetId : 0,
+        commentId: report.target_kind === 'comment' ? targetId : 0,
+      };
+  await notifyReportOutcome(trx, { reporterIds: [Number(closed.reporter_id)], acted: false, ...place }, now);
   return {
     ok: true,
     before: { ...target, reportId },
@@ -196,7 +237,7 @@ export async function act(
         target = { targetKind: action.kind, targetId: action.id };
         break;
       case 'dismiss_report': {
-        const done = await onReport(trx, action.reportId);
+        const done = await onReport(trx, action.reportId, now);
         if (!done.ok) return done;
         step = done;
         target = done.target;

@@ -5,6 +5,7 @@ import { addReport, type NewReport } from '../records/reports.ts';
 import { hideRecordKeepingPictures } from './hiding.ts';
 import { writeAudit } from './audit.ts';
 import { targetState } from './targets.ts';
+import { notifyModeration } from '../notifications/events.ts';
 
 export const COMMUNITY_ACTOR = 'community';
 
@@ -102,6 +103,18 @@ export async function fileReport(
     if (report.targetKind === 'record')
       await hideRecordKeepingPictures(trx, report.board, report.targetId, now);
     else await hideComment(trx, report.targetId);
+    await notifyModeration(
+      trx,
+      {
+        kind: 'hidden',
+        target: report.targetKind,
+        authorId: before.userId,
+        board: report.board,
+        recordId: report.targetKind === 'record' ? report.targetId : Number(before.recordId ?? 0),
+        commentId: report.targetId,
+      },
+      now,
+    );
     await writeAudit(trx, {
       actor: COMMUNITY_ACTOR,
       note: `${reporters} 位同学举报`,

@@ -88,15 +88,18 @@ export async function openReports(db: Kysely<Database>, limit = 100): Promise<Op
   };
 }
 
-/** Closes the target's open reports as decided: 'hidden' when it was hidden, else 'dismissed'. */
+/**
+ * Closes the target's open reports as decided: 'hidden' when it was hidden, else 'dismissed'.
+ * Answers the reporter of each report it closed.
+ */
 export async function settleReports(
   db: Kysely<Database>,
   board: string,
   kind: ReportTargetKind,
   id: number,
   status: Exclude<ReportStatus, 'open'> = 'hidden',
-): Promise<number> {
-  const result = await db
+): Promise<number[]> {
+  const rows = await db
     .updateTable('reports')
     .set({ status })
     .where('board', '=', board)
@@ -104,6 +107,7 @@ export async function settleReports(
     .where('target_id', '=', id)
     // A dismissal stays on record as the decision it was.
     .where('status', '=', 'open')
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
+    .returning('reporter_id')
+    .execute();
+  return rows.map((r) => Number(r.reporter_id));
 }
