@@ -33,8 +33,8 @@ const platformOnly = {
 };
 
 // The server's layers, lowest first: db/ and every feature's tables.ts; http/ (plumbing) and the
-// domain (accounts, records, moderation, images, limits, geo); route files (routes.ts, *Routes.ts),
-// boards/, console/, web/, operator/; app.ts, which mounts them all.
+// domain (accounts, records, moderation, images, limits, geo, notifications); route files
+// (routes.ts, *Routes.ts), boards/, console/, web/, operator/; app.ts, which mounts them all.
 
 // What the suites share lives in server/test, which the server itself never loads.
 const testSupportForTests = {
@@ -109,7 +109,7 @@ const domainBelowHttp = {
   ],
 };
 
-const DOMAIN = ['accounts', 'records', 'moderation', 'images', 'limits', 'geo'].map(
+const DOMAIN = ['accounts', 'records', 'moderation', 'images', 'limits', 'geo', 'notifications'].map(
   (f) => `server/src/${f}/**/*.ts`,
 );
 const ROUTE_FILES = ['server/src/**/routes.ts', 'server/src/**/*Routes.ts', 'server/src/**/*.test.ts'];

@@ -24,6 +24,10 @@ import type { CapacitorConfig } from '@capacitor/cli';
  * The shells' copy of the build leaves out the web server's files (precompressed copies, service
  * worker, web manifest): src/build/shellWeb.ts, run by the CLI after each copy (package.json's
  * `capacitor:copy:after`).
+ * - push: POST_NOTIFICATIONS (Android 13+), the status-bar icon, accent and default channel in
+ *   AndroidManifest.xml; PushSetupPlugin (MainActivity) tells the app whether the build carries a
+ *   google-services.json (the operator's, never committed); the aps-environment entitlement
+ *   (App/App.entitlements) and the token hooks in AppDelegate.swift on iOS.
  * The status bar (immersive, light content on #20B2AA) is set at start by platform/window/native.ts.
  * From Android 15 the system always draws the app edge to edge, and Android 16 ignores the overlay
  * and colour settings: there the page pads itself by env(safe-area-inset-*), as on iOS.
@@ -54,6 +58,8 @@ const config: CapacitorConfig = {
     // The page asks for viewport-fit=cover; saying so up front spares Android's insets handling a
     // relayout once the page has loaded.
     SystemBars: { initialViewportFitValueHint: 'cover' },
+    // A push that arrives while the app is open is still shown, as it would be in the background.
+    PushNotifications: { presentationOptions: ['badge', 'sound', 'banner', 'list'] },
   },
 };
 

@@ -130,6 +130,8 @@ const pwa = VitePWA({
         },
       },
     ],
+    // Push notifications: showing them and opening their page on a tap (public/push-sw.js).
+    importScripts: ['/push-sw.js'],
     cleanupOutdatedCaches: true,
     // The first visit is looked after at once; later versions wait for the student's yes.
     clientsClaim: true,

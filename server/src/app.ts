@@ -40,6 +40,8 @@ import { periodicTaskLock, pictureSweepLock } from './images/sweepLock.ts';
 import { notificationRoutes } from './notifications/routes.ts';
 import { sweepNotifications } from './notifications/sweep.ts';
 import type { Sleep } from './accounts/signInLimits.ts';
+import { pushFeature } from './notifications/push/routes.ts';
+import type { PushCompose } from './notifications/push/dispatcher.ts';
 
 export const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
@@ -68,6 +70,8 @@ export interface AppOptions {
    * stream, or how often a line counts the requests (none unless given).
    */
   logger?: false | { level?: string; stream?: NodeJS.WritableStream; summaryEveryMs?: number };
+  /** What an inbox entry says as a push; tests give their own. */
+  pushCompose?: PushCompose;
 }
 
 /** The inbox sweep's advisory lock class on PostgreSQL ("inbx"). */
@@ -198,6 +202,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       perAddress: config.limits.consoleSignInPerNetwork,
     },
     ...(options.sleep ? { sleep: options.sleep } : {}),
+  });
+
+  await pushFeature(app, {
+    db,
+    now,
+    config,
+    ...(options.pushCompose ? { compose: options.pushCompose } : {}),
   });
 
   await site(app, {

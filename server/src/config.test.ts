@@ -55,7 +55,43 @@ describe('server settings', () => {
       hashConcurrency: null,
       hashQueueMax: 64,
       metricsToken: null,
+      webPush: true,
+      vapidKeys: null,
+      vapidSubject: 'mailto:webpush@localhost',
+      pushAllowInsecureEndpoints: false,
+      fcmServiceAccountFile: null,
+      fcmBaseUrl: 'https://fcm.googleapis.com',
+      apnsKeyFile: null,
+      apnsKeyId: '',
+      apnsTeamId: '',
+      apnsTopic: 'app.vandrel.campus',
+      apnsSandbox: false,
+      apnsBaseUrl: '',
     });
+  });
+
+  it('reads the native push credentials, and refuses an APNs key without its ids', () => {
+    const config = loadConfig(
+      {
+        FCM_SERVICE_ACCOUNT_FILE: 'secrets/firebase.json',
+        APNS_KEY_FILE: '/etc/vandrel/AuthKey_ABC123.p8',
+        APNS_KEY_ID: 'ABC123',
+        APNS_TEAM_ID: 'TEAM99',
+        APNS_TOPIC: 'edu.example.vandrel',
+        APNS_SANDBOX: '1',
+      },
+      '/srv/vandrel',
+    );
+    expect(config).toMatchObject({
+      fcmServiceAccountFile: path.resolve('/srv/vandrel/secrets/firebase.json'),
+      apnsKeyFile: path.resolve('/etc/vandrel/AuthKey_ABC123.p8'),
+      apnsKeyId: 'ABC123',
+      apnsTeamId: 'TEAM99',
+      apnsTopic: 'edu.example.vandrel',
+      apnsSandbox: true,
+    });
+    expect(() => loadConfig({ APNS_KEY_FILE: 'AuthKey.p8', APNS_KEY_ID: 'ABC123' })).toThrow(/APNS_TEAM_ID/);
+    expect(() => loadConfig({ APNS_SANDBOX: 'yes' })).toThrow(/APNS_SANDBOX/);
   });
 
   it('reads the timeouts; 0 lifts the cap on a whole request', () => {

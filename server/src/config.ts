@@ -67,6 +67,28 @@ export interface Config {
   hashQueueMax: number;
   /** The bearer token a Prometheus scrape of /metrics must send; null: no metrics. */
   metricsToken: string | null;
+  /** Web Push on (the default) or off: off, the app is handed no key and nothing is sent to browsers. */
+  webPush: boolean;
+  /** The operator's VAPID pair (base64url); null: the pair made at the first start and kept in the database. */
+  vapidKeys: { publicKey: string; privateKey: string } | null;
+  /** Who push services may contact about this server's pushes: a mailto: or https: URL. */
+  vapidSubject: string;
+  /** Tests and development only: browser endpoints on plain http and on loopback or private hosts. */
+  pushAllowInsecureEndpoints: boolean;
+  /** FCM (Android push): the Firebase service account's key file; null: no Android push. */
+  fcmServiceAccountFile: string | null;
+  /** FCM's API origin; another only for tests. */
+  fcmBaseUrl: string;
+  /** APNs (iOS push): the team's .p8 key file; null: no iOS push. The three below go with it. */
+  apnsKeyFile: string | null;
+  apnsKeyId: string;
+  apnsTeamId: string;
+  /** The iOS app's bundle id. */
+  apnsTopic: string;
+  /** Tokens of development builds (run from Xcode) are Apple's sandbox's. */
+  apnsSandbox: boolean;
+  /** APNs' origin; "" picks Apple's production or sandbox host, another only for tests. */
+  apnsBaseUrl: string;
 }
 
 export const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
@@ -230,6 +252,44 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     }
   }
 
+  const flag = (name: string, fallback: boolean): boolean => {
+    const value = raw(name);
+    if (value === undefined) return fallback;
+    if (value !== '0' && value !== '1') {
+      problems.push(`${name}=${JSON.stringify(value)}: expected 1 (on) or 0 (off)`);
+      return fallback;
+    }
+    return value === '1';
+  };
+
+  // The private key is never echoed: a problem names the setting only.
+  const base64urlBytes = (name: string, length: number, first?: number): string | null => {
+    const value = raw(name);
+    if (value === undefined) return null;
+    const bytes = /^[A-Za-z0-9_-]+$/.test(value) ? Buffer.from(value, 'base64url') : Buffer.alloc(0);
+    if (bytes.length !== length || (first !== undefined && bytes[0] !== first)) {
+      problems.push(`${name}: expected ${length} bytes in base64url, as web-push generate-vapid-keys prints`);
+      return null;
+    }
+    return value;
+  };
+  const vapidPair = (): Config['vapidKeys'] => {
+    const publicKey = base64urlBytes('VAPID_PUBLIC_KEY', 65, 0x04);
+    const privateKey = base64urlBytes('VAPID_PRIVATE_KEY', 32);
+    if ((raw('VAPID_PUBLIC_KEY') === undefined) !== (raw('VAPID_PRIVATE_KEY') === undefined)) {
+      problems.push('VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY: set both (one pair) or neither');
+    }
+    return publicKey && privateKey ? { publicKey, privateKey } : null;
+  };
+  const vapidSubject = (apiBaseUrl: string): string => {
+    const value =
+      raw('VAPID_SUBJECT') ?? (apiBaseUrl.startsWith('https://') ? apiBaseUrl : 'mailto:webpush@localhost');
+    if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s/]+.*)$/.test(value)) {
+      problems.push(`VAPID_SUBJECT=${JSON.stringify(value)}: expected a mailto: address or an https: URL`);
+    }
+    return value;
+  };
+
   const config: Config = {
     port: integer('PORT', 8080, 0, 65535),
     host: raw('HOST') ?? '0.0.0.0',
@@ -270,7 +330,27 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     // Behind 3 hashes at a time, 64 waiting means about a second's wait at most.
     hashQueueMax: integer('HASH_QUEUE_MAX', 64, 0, 100_000),
     metricsToken: raw('METRICS_TOKEN') ?? null,
+    webPush: flag('WEB_PUSH', true),
+    vapidKeys: vapidPair(),
+    vapidSubject: '',
+    pushAllowInsecureEndpoints: flag('PUSH_ALLOW_INSECURE_ENDPOINTS', false),
+    fcmServiceAccountFile: raw('FCM_SERVICE_ACCOUNT_FILE')
+      ? path.resolve(cwd, raw('FCM_SERVICE_ACCOUNT_FILE')!)
+      : null,
+    fcmBaseUrl: baseUrl('FCM_BASE_URL') || 'https://fcm.googleapis.com',
+    apnsKeyFile: raw('APNS_KEY_FILE') ? path.resolve(cwd, raw('APNS_KEY_FILE')!) : null,
+    apnsKeyId: raw('APNS_KEY_ID') ?? '',
+    apnsTeamId: raw('APNS_TEAM_ID') ?? '',
+    apnsTopic: raw('APNS_TOPIC') ?? 'app.vandrel.campus',
+    apnsSandbox: oneOf('APNS_SANDBOX', ['0', '1'] as const, '0') === '1',
+    apnsBaseUrl: baseUrl('APNS_BASE_URL'),
   };
+  config.vapidSubject = vapidSubject(config.apiBaseUrl);
+  if (config.apnsKeyFile !== null && (config.apnsKeyId === '' || config.apnsTeamId === '')) {
+    problems.push(
+      "APNS_KEY_FILE: expected APNS_KEY_ID and APNS_TEAM_ID with it (the key's id and the team's)",
+    );
+  }
   if (config.requestTimeoutMs !== 0 && config.requestTimeoutMs < config.headersTimeoutMs) {
     problems.push(
       'REQUEST_TIMEOUT_MS: expected 0 or at least HEADERS_TIMEOUT_MS (the headers are part of the request)',

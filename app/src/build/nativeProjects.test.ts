@@ -12,6 +12,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config.ts';
 import pkg from '../../package.json' with { type: 'json' };
+import { ANDROID_CHANNEL } from '../platform/push/native.ts';
 
 const app = (file: string) => fileURLToPath(new URL(`../../${file}`, import.meta.url));
 const read = (file: string) => readFileSync(app(file), 'utf8');
@@ -253,6 +254,37 @@ describe('Android shell', () => {
     expect(fullBackup).toContain(exclude);
   });
 
+  it('shows pushed notifications with its own icon and channel, and builds without a Firebase project', () => {
+    expect(manifest).toContain('android:name="android.permission.POST_NOTIFICATIONS"');
+    const meta = (name: string) =>
+      new RegExp(
+        `<meta-data\\s+android:name="com\\.google\\.firebase\\.messaging\\.${name}"\\s+android:(?:resource|value)="@(\\w+)/(\\w+)"`,
+      )
+        .exec(manifest)
+        ?.slice(1);
+    const [, icon] = meta('default_notification_icon') ?? [];
+    // Android draws the status-bar icon from its alpha: one white vector shape, nothing coloured.
+    const vector = read(`android/app/src/main/res/drawable/${icon}.xml`);
+    expect(vector).toMatch(/^<vector|<vector /m);
+    expect([...vector.matchAll(/android:fillColor="([^"]+)"/g)].map((m) => m[1])).toEqual(['#FFFFFFFF']);
+    expect(meta('default_notification_color')).toEqual(['color', 'notification_accent']);
+    expect(meta('default_notification_channel_id')).toEqual(['string', 'default_notification_channel_id']);
+    expect(read('android/app/src/main/res/values/strings.xml')).toContain(
+      `<string name="default_notification_channel_id">${ANDROID_CHANNEL.id}</string>`,
+    );
+    // The Firebase project is the operator's: never committed, and only applied when present.
+    expect(read('android/.gitignore')).toMatch(/^google-services\.json$/m);
+    expect(gradle).toMatch(
+      /file\('google-services\.json'\)[\s\S]*apply plugin: 'com\.google\.gms\.google-services'/,
+    );
+    // Without it the app asks its own plugin before touching Firebase.
+    const activity = read('android/app/src/main/java/app/vandrel/campus/MainActivity.java');
+    expect(activity).toMatch(/registerPlugin\(PushSetupPlugin\.class\);\s*super\.onCreate/);
+    expect(read('android/app/src/main/java/app/vandrel/campus/PushSetupPlugin.java')).toContain(
+      '@CapacitorPlugin(name = "PushSetup")',
+    );
+  });
+
   it('has the drawn launcher icons at every density', async () => {
     for (const [density, size] of Object.entries({
       mdpi: 48,
@@ -374,6 +406,22 @@ describe('iOS shell', () => {
       /\/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;/,
     );
     expect(inPhase('Resources', 'PrivacyInfo.xcprivacy')).toBe(true);
+  });
+
+  it('may receive pushes: the entitlement in both configurations and the token hooks', () => {
+    const entitlements = dict(parsePlist(read('ios/App/App/App.entitlements')));
+    expect(entitlements['aps-environment']).toBe('development');
+    expect(project.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2);
+    expect(project).toMatch(
+      /\/\* App\.entitlements \*\/ = \{isa = PBXFileReference;[^}]*path = App\.entitlements;/,
+    );
+    const delegate = read('ios/App/App/AppDelegate.swift');
+    expect(delegate).toMatch(
+      /didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data\) \{\s*NotificationCenter\.default\.post\(name: \.capacitorDidRegisterForRemoteNotifications, object: deviceToken\)/,
+    );
+    expect(delegate).toMatch(
+      /didFailToRegisterForRemoteNotificationsWithError error: Error\) \{\s*NotificationCenter\.default\.post\(name: \.capacitorDidFailToRegisterForRemoteNotifications, object: error\)/,
+    );
   });
 
   it('has Chinese as its development region, with the permission texts localized', () => {

@@ -18,15 +18,6 @@ import { createWebPush } from './push/web.ts';
 // No device plugin behind it, so it loads with the rest of this file.
 import { createNativeRandom } from './random/native.ts';
 
-// TODO(push): the shells' own push module replaces this.
-const NATIVE_PUSH_PENDING: Platform['push'] = {
-  permission: () => Promise.resolve('unsupported'),
-  enable: () => Promise.resolve(null),
-  current: () => Promise.resolve(null),
-  disable: () => Promise.resolve(),
-  onOpen: () => () => {},
-};
-
 export interface SelectedPlatform {
   platform: Platform;
   /** The page stack behind `platform.nav`, for the shell to draw. */
@@ -60,7 +51,7 @@ function webPlatform(options: NavigationOptions): SelectedPlatform {
 
 /** The phone adapters load only inside the app shells, so the web build does not carry them. */
 async function nativePlatform(options: NavigationOptions): Promise<SelectedPlatform> {
-  const [nav, http, storage, secure, location, images, ui, clipboard, device, log, lifecycle, window] =
+  const [nav, http, storage, secure, location, images, ui, clipboard, device, log, lifecycle, window, push] =
     await Promise.all([
       import('./navigation/native.ts'),
       import('./http/native.ts'),
@@ -74,7 +65,9 @@ async function nativePlatform(options: NavigationOptions): Promise<SelectedPlatf
       import('./log/native.ts'),
       import('./lifecycle/native.ts'),
       import('./window/native.ts'),
+      import('./push/native.ts'),
     ]);
+  const runtime = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   const appLifecycle = lifecycle.createNativeLifecycle();
   const navigation = nav.createNativeNavigation(options, appLifecycle);
   const platform: Platform = {
@@ -90,14 +83,10 @@ async function nativePlatform(options: NavigationOptions): Promise<SelectedPlatf
     log: log.createNativeLog(),
     lifecycle: appLifecycle,
     random: createNativeRandom(),
-    push: NATIVE_PUSH_PENDING,
+    push: push.createNativePush({ shell: runtime }),
   };
   void window.applyNativeWindow((err) => platform.log.error(err));
-  return {
-    platform,
-    stack: navigation.stack,
-    runtime: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
-  };
+  return { platform, stack: navigation.stack, runtime };
 }
 
 /** Picks the adapters for where the app runs: a browser, or the Android/iOS shell. Called once. */

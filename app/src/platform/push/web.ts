@@ -9,6 +9,12 @@ function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+function sameKey(kept: ArrayBuffer | null, key: Uint8Array): boolean {
+  if (!kept) return false;
+  const bytes = new Uint8Array(kept);
+  return bytes.length === key.length && bytes.every((b, i) => b === key[i]);
+}
+
 const supported = () =>
   typeof window !== 'undefined' &&
   'Notification' in window &&
@@ -34,9 +40,15 @@ export function createWebPush(): Push {
       if (!supported() || publicKey === '') return null;
       if ((await Notification.requestPermission()) !== 'granted') return null;
       const manager = (await registration()).pushManager;
-      const subscription =
-        (await manager.getSubscription()) ??
-        (await manager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(publicKey) }));
+      const key = keyBytes(publicKey);
+      let subscription = await manager.getSubscription();
+      // One made under another server key (the operator set their own since) is refused by the
+      // push service for every send: it is replaced, not registered again.
+      if (subscription && !sameKey(subscription.options.applicationServerKey, key)) {
+        await subscription.unsubscribe();
+        subscription = null;
+      }
+      subscription ??= await manager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
       return deviceOf(subscription);
     },
     async current() {
