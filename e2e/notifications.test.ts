@@ -132,6 +132,12 @@ describe('the inbox', () => {
     await topPage(a.page).getByText('推送通知').waitFor();
     await shot(a.page, 'settings');
     expect(await a.page.evaluate(() => sessionStorage.getItem('asked'))).toBeNull();
+    // Turning push on is where it asks; this browser refuses, and the switch stays off.
+    const push = topPage(a.page).getByRole('switch', { name: '推送通知' });
+    await push.click();
+    await shows(a.page, '未获得通知权限');
+    expect(await a.page.evaluate(() => sessionStorage.getItem('asked'))).toBe('1');
+    expect(await push.getAttribute('aria-checked')).toBe('false');
 
     expect(a.errors).toEqual([]);
     expect(b.errors).toEqual([]);

@@ -91,6 +91,16 @@ describe('push switch', () => {
     expect([...p.http.to(SUBSCRIBE), ...p.http.to(UPDATE)]).toEqual([]);
   });
 
+  it('on, allowed but the subscription fails: says it failed, not that it was refused', async () => {
+    const { p, page } = await open();
+    p.push.allowed = 'granted';
+    p.push.enable = () => Promise.reject(new Error('AbortError: push service not available'));
+    await page.togglePush(true);
+    expect(page.settings.push).toBe(0);
+    expect(p.ui.toasts.map((t) => t.title)).toEqual([SETTINGS_TEXTS.pushFailed]);
+    expect(p.http.to(SUBSCRIBE)).toEqual([]);
+  });
+
   it('on, without a key on the server: never asks', async () => {
     const { p, page } = await open();
     p.http.on(KEY, FakeHttp.ok({ code: 0, msg: '', key: '' }));

@@ -148,6 +148,8 @@ export function createInboxSettings(ctx: AppContext) {
       }
       if (!device) {
         const now = await platform.push.permission().catch(() => 'unsupported' as const);
+        // Allowed, yet no subscription came (the push service could not be reached): no refusal.
+        if (now === 'granted') return fail(SETTINGS_TEXTS.pushFailed);
         return fail(now === 'unsupported' ? SETTINGS_TEXTS.pushUnsupported : SETTINGS_TEXTS.pushDenied);
       }
       const id = await userId();
