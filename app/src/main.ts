@@ -37,6 +37,8 @@ async function boot(): Promise<void> {
   platform.log.log('App Show');
   platform.lifecycle.onForeground(() => platform.log.log('App Show'));
   platform.lifecycle.onBackground(() => platform.log.log('App Hide'));
+  // A tapped notification opens its entry (the shells report it; the web's worker opens it itself).
+  platform.push.onOpen((address) => void platform.nav.push(address));
 
   const app = createApp(App, {
     stack,

@@ -3,6 +3,8 @@ import type { Http, HttpReply, PickedFileRef, SecureStore } from '../platform/in
 import type { Settings } from './settings.ts';
 
 export const TOKEN_KEY = 'token';
+/** Where the signed-in user's id is stored (plain storage; it names no secret). */
+export const USER_ID_KEY = 'userId';
 
 /** Form encoding of one value: every reserved character escaped. */
 const enc = encodeURIComponent;

@@ -9,6 +9,12 @@ import type { PostRecord } from './postRecord.ts';
 export const RECORD_ID_KEY = 'id';
 
 /**
+ * The query key a detail page scrolls to its comments by: a comment's id, or "0" for the thread's
+ * start (an inbox entry about the record itself).
+ */
+export const COMMENT_FOCUS_KEY = 'pinglun';
+
+/**
  * The record a page was handed, with its id; null when it was opened without one (a reload, a
  * link), so that it reads the record by the id in its query.
  */

@@ -7,7 +7,7 @@ import type { Platform } from '../platform/index.ts';
 import { RECORD_ID_KEY } from './recordAddress.ts';
 import type { PostRecord } from './postRecord.ts';
 
-export { RECORD_ID_KEY, readRecordAddress, receiveRecord } from './recordAddress.ts';
+export { RECORD_ID_KEY, COMMENT_FOCUS_KEY, readRecordAddress, receiveRecord } from './recordAddress.ts';
 export type { PostRecord } from './postRecord.ts';
 
 /** Which decoration steps a list applies; they always run in this order. */

@@ -60,7 +60,7 @@ const NO_BAR = 'none';
 const PINK = '#FF6699';
 
 const DISCOVER_TAB = 'pages/tabbar/tabbar-2/tabbar-2';
-const ME_TAB = 'pages/tabbar/tabbar-5/tabbar-5';
+export const ME_TAB = 'pages/tabbar/tabbar-5/tabbar-5';
 const SIGN_IN = 'pages/mokuai/login/denglu/denglu';
 // The publish pages of the social boards are reached from the personal homepage only.
 const HOMEPAGE = 'pages/mokuai/my/gerenzhuye';
@@ -120,6 +120,9 @@ const rows: Row[] = [
   ['pages/mokuai/qbdongtai/dtxq', '详情', { parent: DISCOVER_TAB }],
   ['pages/mokuai/my/xieyi', null, { bar: NO_BAR, parent: ME_TAB }],
   ['pages/mokuai/wodefabu/index', '发布管理', { parent: ME_TAB }],
+  ['pages/mokuai/xiaoxi/index', '消息通知', { parent: ME_TAB }],
+  ['pages/mokuai/xiaoxi/dakai', '消息通知'],
+  ['pages/mokuai/xiaoxi/shezhi', '消息设置'],
   ['pages/mokuai/web/haibao', '海报'],
   ['pages/mokuai/web/fuwuxieyi', ''],
   ['pages/mokuai/web/yinsizhengce', ''],

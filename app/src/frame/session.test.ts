@@ -1,4 +1,5 @@
 import { describe, it, expect } from 'vitest';
+import { endpoints } from '@vandrel/contract';
 import { createFakePlatform, FakeHttp } from '../platform/fake.ts';
 import { createAppContext } from './context.ts';
 import { ROUTES } from './routes.ts';
@@ -168,6 +169,32 @@ describe('endSession', () => {
       expect(p.nav.routesOnStack).toEqual(['pages/mokuai/login/denglu/denglu']);
       expect(p.nav.calls.at(-1)).toMatchObject({ kind: 'relaunch', opened: true });
       expect(p.ui.toasts).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['accepted', FakeHttp.ok({ code: 0 })],
+    ['without a connection', 'fail' as const],
+  ])(
+    "with the unsubscribe %s: this device's push registration goes before the token, and the badge with it",
+    async (_, reply) => {
+      const { p, ctx } = setup(SIGNED_IN);
+      p.push.allowed = 'granted';
+      p.push.device = { channel: 'ios', token: 'apns-1' };
+      ctx.unread.state.count = 3;
+      p.http.on(endpoints.pushUnsubscribe.path, reply).on(LOGOUT, FakeHttp.ok({ code: 0 }));
+
+      expect(await endSession(ctx)).toBe(true);
+
+      expect(
+        p.http.requests.map((r) => [r.path.replace('http://api.test', ''), r.body, r.headers.Authorization]),
+      ).toEqual([
+        [endpoints.pushUnsubscribe.path, 'userId=7&channel=ios&endpoint=&token=apns-1', 'tok'],
+        [LOGOUT, 'userId=7', 'tok'],
+      ]);
+      expect(p.push.device).toBeNull();
+      expect(ctx.unread.state.count).toBe(0);
+      expect(p.push.asked).toEqual([]);
     },
   );
 

@@ -1,13 +1,13 @@
 import { endpoints, isServerReply, isSuccess } from '@vandrel/contract';
 import type { Platform } from '../platform/index.ts';
-import { TOKEN_KEY } from './backend.ts';
+import { TOKEN_KEY, USER_ID_KEY } from './backend.ts';
 import type { AppContext } from './context.ts';
+import { forgetPushDevice } from './pushDevice.ts';
 import { refusalText } from './refusal.ts';
 
 export const USERNAME_KEY = 'username';
 export const PASSWORD_KEY = 'password';
-export const USER_ID_KEY = 'userId';
-export { TOKEN_KEY };
+export { TOKEN_KEY, USER_ID_KEY };
 
 /** The loading page every successful sign-in opens. */
 export const LOADING_PAGE = '/pages/mokuai/login/denglu/qidongye';
@@ -128,6 +128,8 @@ export async function endSession(ctx: AppContext): Promise<boolean> {
   const { platform } = ctx;
   try {
     const userId = await readOr(platform.storage.get(USER_ID_KEY));
+    // While the token still holds: the device's pushes must not reach the next student.
+    await forgetPushDevice(platform, ctx.backend, userId);
     await ctx.backend.send(endpoints.logout, { userId });
   } catch (err) {
     platform.log.error(err);
@@ -139,6 +141,7 @@ export async function endSession(ctx: AppContext): Promise<boolean> {
     platform.ui.toast({ title: SIGN_OUT_FAILED, icon: 'error' });
     return false;
   }
+  ctx.unread.reset();
   await platform.nav.relaunch(SIGN_IN_PAGE).catch((err: unknown) => platform.log.error(err));
   return true;
 }

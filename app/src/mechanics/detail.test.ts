@@ -315,6 +315,17 @@ describe('a page opened by its address (a reload, a link)', () => {
     expect(p.http.to('/huoqupl.php')).toHaveLength(1);
   });
 
+  it.each([
+    ['at a comment', { id: '42', pinglun: '7' }, '7'],
+    ['at the thread', { id: '42', pinglun: '0' }, '0'],
+    ['as usual', { id: '42' }, null],
+  ])('opened %s, keeps where to scroll once the thread shows', async (_, query, focus) => {
+    const { p, page } = open('market');
+    p.http.on(READ, FakeHttp.ok({ code: 0, data: { ...LISTED } }));
+    await page.onLoad(query);
+    expect(page).toMatchObject({ recordStatus: 'shown', isLoaded: true, focusComment: focus });
+  });
+
   it.each(WITH_RECORD)('%s opened without a record or an id says so and asks for nothing', async (key) => {
     const { p, page } = open(key);
     await page.onLoad({});

@@ -13,6 +13,7 @@ import {
   previewImage,
   receiveRecord,
   RECORD_ID_KEY,
+  COMMENT_FOCUS_KEY,
   reportAction,
   shortText,
   type DecorationSteps,
@@ -319,6 +320,8 @@ export function createDetailPage(ctx: AppContext, row: DetailRow) {
     recordStatus: (row.withRecord ? 'loading' : 'shown') as RecordStatus,
     /** What the page says in place of a record it cannot show. */
     recordMessage: '',
+    /** The comment (or "0": the thread) the page was opened at, scrolled to once it shows. */
+    focusComment: null as string | null,
 
     /**
      * Takes the record handed over (or reads it by the id in the query), checks the sign-in, then
@@ -327,6 +330,7 @@ export function createDetailPage(ctx: AppContext, row: DetailRow) {
      */
     async onLoad(query: Record<string, string | undefined>, handoff?: unknown): Promise<void> {
       if (!row.withRecord) return;
+      this.focusComment = query[COMMENT_FOCUS_KEY] ?? null;
       const received = receiveRecord(handoff);
       if (received) {
         this.dongtai = received.dongtai;

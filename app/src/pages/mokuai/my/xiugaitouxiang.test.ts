@@ -206,6 +206,7 @@ describe('保存', () => {
 
 describe('the pages below after a new picture', () => {
   const USER_INFO = '/mokuai/yonghu/yonghuxinxi/getyonghuxinxi.php';
+  const UNREAD = '/mokuai/xiaoxi/weidu.php';
 
   it.each([
     ['an accepted upload', uploadReply({ code: 0, avatar: 'TkVX' }), 'TkVX'],
@@ -234,14 +235,16 @@ describe('the pages below after a new picture', () => {
       p.images.nextPick = [FILE];
       await page.chooseImage();
       await page.saveProfile();
-      const reads = p.http.requests.length;
+      // The me tab's showing also asks for the inbox count, which is no profile read.
+      const profileReads = () => p.http.requests.filter((r) => !r.path.endsWith(UNREAD)).length;
+      const reads = profileReads();
       await Promise.all([myInfo.onShow(), meTab.onShow()]);
       expect([myInfo.avatar, meTab.avatar]).toEqual([
         `data:image/jpg;base64,${shown}`,
         `data:image/jpg;base64,${shown}`,
       ]);
       // Only a picture the server took costs the pages a read.
-      expect(p.http.requests.length - reads).toBe(shown === 'TkVX' ? 2 : 0);
+      expect(profileReads() - reads).toBe(shown === 'TkVX' ? 2 : 0);
     },
   );
 });

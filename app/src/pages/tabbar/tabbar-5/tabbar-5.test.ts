@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { endpoints } from '@vandrel/contract';
 import { FakeHttp, type FakeResponse } from '../../../platform/fake.ts';
 import { openOn, TEST_API } from '../../../frame/testing.ts';
-import { createMeTab, ME_ROWS, SERVICE_ENTRIES } from './tabbar-5.ts';
+import { createMeTab, INBOX_ROW, ME_ROWS, SERVICE_ENTRIES } from './tabbar-5.ts';
 
 const ROUTE = 'pages/tabbar/tabbar-5/tabbar-5';
 const SIGNED_IN = { storage: { userId: '7', username: '13900000000' } };
@@ -122,5 +122,36 @@ describe('me tab links', () => {
     await page.openLink(link);
     expect(p.nav.routesOnStack).toEqual(route === null ? [ROUTE] : [ROUTE, route]);
     expect(p.nav.calls.filter((c) => c.kind === 'push').every((c) => c.opened)).toBe(true);
+  });
+});
+
+describe('the "消息" row', () => {
+  const UNREAD = endpoints.notificationUnread.path;
+  const WITH_TOKEN = { storage: { userId: '7' }, secure: { token: 't7' } };
+
+  it.each([
+    [0, ''],
+    [7, '7'],
+    [150, '99+'],
+  ])('with %d unread shows the badge %j, asked for on the showing', async (count, badge) => {
+    const { p, ctx } = openOn(ROUTE, WITH_TOKEN);
+    p.http.on(endpoints.userInfo.path, FakeHttp.ok({ code: 0, nickname: '小明' }));
+    p.http.on(UNREAD, FakeHttp.ok({ code: 0, msg: '', count }));
+    const page = createMeTab(ctx);
+    await page.onLoad();
+    await page.onShow();
+    await ctx.unread.refresh();
+    expect(page.unreadBadge()).toBe(badge);
+    // A second showing within the minute reuses the answer.
+    await page.onShow();
+    await settle();
+    expect(p.http.to(UNREAD)).toHaveLength(1);
+    expect(p.push.asked).toEqual([]);
+  });
+
+  it('opens the inbox', async () => {
+    const { p, page } = open();
+    await page.openLink(INBOX_ROW);
+    expect(p.nav.top?.route).toBe('pages/mokuai/xiaoxi/index');
   });
 });

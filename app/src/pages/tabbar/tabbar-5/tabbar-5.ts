@@ -7,6 +7,7 @@
 import type { AppContext } from '../../../frame/context.ts';
 import { profileFreshness } from '../../../frame/profileChanges.ts';
 import { USERNAME_KEY } from '../../../frame/session.ts';
+import { badgeText } from '../../../frame/unreadCount.ts';
 import {
   fetchUserInfo,
   hasPicture,
@@ -31,6 +32,13 @@ export const SERVICE_ENTRIES = [
   { label: '服务推荐', icon: '/images/fw1.png', target: 'pages/mokuai/fuwu/index' },
   { label: '如意定制', icon: '/images/fw1.png', target: 'pages/mokuai/web/jianyifankui' },
 ] as const satisfies readonly (MeLink & { icon: string })[];
+
+/** The inbox's row, first under the card, with the unread count beside it. */
+export const INBOX_ROW = {
+  label: '消息',
+  color: '#f33e54',
+  target: 'pages/mokuai/xiaoxi/index',
+} as const satisfies MeLink & { color: string };
 
 /** The rows under the card, each with the colour of its short bar. */
 export const ME_ROWS = [
@@ -58,8 +66,12 @@ export function createMeTab(ctx: AppContext) {
       await this.readProfile();
     },
 
-    /** A return to the tab sends nothing, unless the profile was saved since it was drawn. */
+    /**
+     * A return to the tab asks for the profile only when it was saved since it was drawn; the
+     * unread count is asked for at most once a minute.
+     */
     async onShow(): Promise<void> {
+      void ctx.unread.refresh();
       this.username = await platform.storage.get(USERNAME_KEY).catch(() => '');
       if (freshness.isStale()) await this.readProfile();
     },
@@ -77,6 +89,11 @@ export function createMeTab(ctx: AppContext) {
     /** The number line is drawn at once, before the profile arrives. */
     numberLine(): string {
       return NUMBER_LABEL + this.userId;
+    },
+
+    /** The "消息" row's badge: "" for none. */
+    unreadBadge(): string {
+      return badgeText(ctx.unread.state.count);
     },
 
     showsPicture(): boolean {
