@@ -1,6 +1,7 @@
 import { NOTIFICATION_SETTING_OF, type NotificationKind } from '@vandrel/contract';
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Database } from '../db/database.ts';
+import { dialectOf } from '../db/dialect.ts';
 
 type Aliased = { r: Database['records'] };
 
@@ -102,8 +103,8 @@ export interface NewComment {
  * A new comment: the record's owner is told of it (`comment`), and every earlier commenter but
  * the owner and the commenter gets a `reply`. Those are folded: a student's unread `reply` about
  * the record gathers the new comment (its count raised, pointing at the newest), else a new one
- * is written. However many have commented, it is three statements: the owner's entry, the
- * replies', and their pushes.
+ * is written. However many have commented, it is three statements (the owner's entry, the
+ * replies', and their pushes), one on PostgreSQL.
  */
 export async function notifyComment(db: Kysely<Database>, comment: NewComment, now: Date): Promise<void> {
   const at = now.toISOString();
@@ -128,7 +129,7 @@ export async function notifyComment(db: Kysely<Database>, comment: NewComment, n
   ] as const;
   const into = () => db.insertInto('notifications').columns(columns);
 
-  const owner = await into()
+  const ownerEntry = into()
     .expression((eb) =>
       eb
         .selectFrom('records as r')
@@ -145,10 +146,9 @@ export async function notifyComment(db: Kysely<Database>, comment: NewComment, n
         .where('r.user_id', '<>', comment.commenterId)
         .where((w) => w(w.fn.coalesce('s.comments', w.lit(1)), '=', 1)),
     )
-    .returning('id')
-    .execute();
+    .returning(['id', 'user_id']);
 
-  const replies = await into()
+  const replyEntries = into()
     .expression((eb) =>
       eb
         .selectFrom('comments as c')
@@ -180,9 +180,39 @@ export async function notifyComment(db: Kysely<Database>, comment: NewComment, n
           updated_at: eb.ref('excluded.updated_at'),
         })),
     )
-    .returning('id')
-    .execute();
+    .returning(['id', 'user_id']);
 
+  if (dialectOf(db) === 'postgres') {
+    // One statement, one round trip: both inserts as data-changing parts of the pushes' insert,
+    // which takes the new entries from their `returning` (the table itself would not show them yet).
+    await db
+      .with('o', () => ownerEntry)
+      .with('r', () => replyEntries)
+      .insertInto('push_jobs')
+      .columns(['notification_id', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom(
+            eb
+              .selectFrom('o')
+              .select(['o.id', 'o.user_id'])
+              .unionAll(eb.selectFrom('r').select(['r.id', 'r.user_id']))
+              .as('u'),
+          )
+          .innerJoin('notification_settings as s', 's.user_id', 'u.user_id')
+          .select(['u.id', eb.cast<string>(eb.val(at), 'text').as('created_at')])
+          .where('s.push', '=', 1)
+          .where((w) =>
+            w.exists(
+              w.selectFrom('push_subscriptions as p').select('p.id').whereRef('p.user_id', '=', 'u.user_id'),
+            ),
+          ),
+      )
+      .execute();
+    return;
+  }
+  const owner = await ownerEntry.execute();
+  const replies = await replyEntries.execute();
   await queuePushes(
     db,
     [...owner, ...replies].map((r) => Number(r.id)),
