@@ -1,8 +1,6 @@
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { issueToken } from '../src/accounts/tokens.ts';
-import { createUser } from '../src/accounts/users.ts';
 import { boardRoutes } from '../src/boards/routes.ts';
 import { loadConfig } from '../src/config.ts';
 import type { Dialect } from '../src/db/database.ts';
@@ -10,7 +8,7 @@ import { migrateToLatest } from '../src/db/migrate.ts';
 import { BUILTIN_PLACES } from '../src/geo/places.ts';
 import { installErrorHandler } from '../src/http/errors.ts';
 import type { UserLimits } from '../src/limits/userLimits.ts';
-import { form, openTestDatabase, testClock } from './setup.ts';
+import { form, openTestDatabase, testClock, testStudent } from './setup.ts';
 
 export interface TestUser {
   id: number;
@@ -40,7 +38,6 @@ export async function openBoardApp(dialect: Dialect) {
   const clock = testClock('2025-03-01T08:00:00.000Z');
   const config = loadConfig({ DATA_DIR: database.dataDir, UPLOAD_MAX_BYTES: String(64 * 1024) });
   const apps: FastifyInstance[] = [];
-  let nextPhone = 13600000000;
 
   /** Another app over the same database, e.g. with tight per-user limits. */
   async function build(limits?: Partial<UserLimits>): Promise<FastifyInstance> {
@@ -57,20 +54,15 @@ export async function openBoardApp(dialect: Dialect) {
   const roomy = { max: 10_000, windowMs: 60_000 };
   const app = await build({ publish: roomy, comment: roomy, upload: roomy, report: roomy });
 
-  async function user(nickname: string): Promise<TestUser> {
-    const phone = String(nextPhone++);
-    const id = await createUser(database.db, {
-      phone,
-      passwordHash: 'not used here',
-      email: '',
+  const user = async (nickname: string): Promise<TestUser> => {
+    const { id, userId, phone, headers } = await testStudent(
+      database.db,
+      clock.now(),
       nickname,
-      avatar: Buffer.from(`picture of ${nickname}`).toString('base64'),
-      now: clock.now(),
-    });
-    if (id === null) throw new Error('phone taken');
-    const token = await issueToken(database.db, id, clock.now(), 30);
-    return { id, userId: String(id), phone, headers: { authorization: token } };
-  }
+      Buffer.from(`picture of ${nickname}`).toString('base64'),
+    );
+    return { id, userId, phone, headers };
+  };
 
   const http = (target: FastifyInstance = app) => ({
     get: async (url: string, query: Record<string, string | string[]> = {}, headers = {}) =>

@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
+import { issueToken } from '../src/accounts/tokens.ts';
+import { createUser } from '../src/accounts/users.ts';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase, type Database, type Dialect } from '../src/db/database.ts';
@@ -85,6 +87,37 @@ export async function dropTestSchemas(
   } finally {
     await client.end();
   }
+}
+
+export interface TestStudent {
+  id: number;
+  /** The id as the forms send it. */
+  userId: string;
+  phone: string;
+  nickname: string;
+  /** Signs a request as this student. */
+  headers: { authorization: string };
+}
+
+let nextPhone = 13_000_000_000;
+
+/** A student with an account (a phone no other in this process has) and a session, made directly. */
+export async function testStudent(
+  db: Kysely<Database>,
+  now: Date,
+  nickname: string,
+  avatar = '',
+): Promise<TestStudent> {
+  const phone = String(nextPhone++);
+  const id = await createUser(db, { phone, passwordHash: 'not used here', email: '', nickname, avatar, now });
+  if (id === null) throw new Error(`phone ${phone} taken`);
+  return {
+    id,
+    userId: String(id),
+    phone,
+    nickname,
+    headers: { authorization: await issueToken(db, id, now, 30) },
+  };
 }
 
 /** A settable clock for expiry and rate-limit tests. */

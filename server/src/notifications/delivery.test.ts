@@ -1,8 +1,6 @@
 import { endpoints } from '@vandrel/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken } from '../accounts/tokens.ts';
-import { createUser } from '../accounts/users.ts';
 import { BUILTIN_PLACES } from '../geo/places.ts';
 import { insertRecord } from '../records/records.ts';
 import { browserKeys, startPushReceiver } from '../../test/pushReceiver.ts';
@@ -12,6 +10,7 @@ import {
   testApp,
   testClock,
   testDialects,
+  testStudent,
   type TestDatabase,
 } from '../../test/setup.ts';
 
@@ -22,7 +21,6 @@ describe.each(testDialects())('a comment pushed to its record’s owner on %s', 
   let app: FastifyInstance;
   let receiver: Awaited<ReturnType<typeof startPushReceiver>>;
   const clock = testClock();
-  let phone = 13600000000;
 
   beforeAll(async () => {
     database = await openTestDatabase(dialect);
@@ -35,21 +33,7 @@ describe.each(testDialects())('a comment pushed to its record’s owner on %s', 
     await database?.close();
   });
 
-  async function student(nickname: string) {
-    const id = (await createUser(database.db, {
-      phone: String(++phone),
-      passwordHash: 'not used here',
-      email: '',
-      nickname,
-      avatar: '',
-      now: clock.now(),
-    }))!;
-    return {
-      id,
-      userId: String(id),
-      headers: { authorization: await issueToken(database.db, id, clock.now(), 30) },
-    };
-  }
+  const student = (nickname: string) => testStudent(database.db, clock.now(), nickname);
 
   it('reaches the owner’s browser with the inbox line and the address that opens it', async () => {
     const [owner, other] = [await student('小周'), await student('阿宾')];

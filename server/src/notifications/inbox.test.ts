@@ -7,8 +7,6 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken } from '../accounts/tokens.ts';
-import { createUser } from '../accounts/users.ts';
 import type { Database } from '../db/database.ts';
 import { BUILTIN_PLACES } from '../geo/places.ts';
 import { fileReport } from '../moderation/community.ts';
@@ -22,7 +20,9 @@ import {
   testApp,
   testClock,
   testDialects,
+  testStudent,
   type TestDatabase,
+  type TestStudent,
 } from '../../test/setup.ts';
 import { notifyComment } from './events.ts';
 import { pushMessageFor } from './pushMessage.ts';
@@ -33,19 +33,13 @@ const PLACEMENT = { gridM: 100, places: BUILTIN_PLACES };
 const roomy = { max: 10_000, windowMs: 60_000 };
 const CLI = { cli: 'tester' };
 
-interface Student {
-  id: number;
-  userId: string;
-  nickname: string;
-  headers: { authorization: string };
-}
+type Student = TestStudent;
 
 describe.each(testDialects())('the inbox on %s', (dialect) => {
   let database: TestDatabase;
   let db: Kysely<Database>;
   let app: FastifyInstance;
   const clock = testClock('2025-03-01T08:00:00.000Z');
-  let phone = 13700000000;
 
   beforeAll(async () => {
     database = await openTestDatabase(dialect);
@@ -62,22 +56,7 @@ describe.each(testDialects())('the inbox on %s', (dialect) => {
     await database?.close();
   });
 
-  async function student(nickname: string): Promise<Student> {
-    const id = (await createUser(db, {
-      phone: String(++phone),
-      passwordHash: 'not used here',
-      email: '',
-      nickname,
-      avatar: '',
-      now: clock.now(),
-    }))!;
-    return {
-      id,
-      userId: String(id),
-      nickname,
-      headers: { authorization: await issueToken(db, id, clock.now(), 30) },
-    };
-  }
+  const student = (nickname: string): Promise<Student> => testStudent(db, clock.now(), nickname);
 
   const publish = (owner: Student, board = 'dongtai', fields: Record<string, string> = {}) =>
     insertRecord(

@@ -4,8 +4,6 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken } from '../../accounts/tokens.ts';
-import { createUser } from '../../accounts/users.ts';
 import { loadConfig } from '../../config.ts';
 import { browserKeys, startPushReceiver, vapidClaims } from '../../../test/pushReceiver.ts';
 import {
@@ -14,6 +12,7 @@ import {
   testApp,
   testClock,
   testDialects,
+  testStudent,
   type TestDatabase,
 } from '../../../test/setup.ts';
 import type { PushCompose } from './dispatcher.ts';
@@ -44,7 +43,6 @@ describe.each(testDialects())('push devices and sending on %s', (dialect) => {
   let app: FastifyInstance;
   let receiver: Awaited<ReturnType<typeof startPushReceiver>>;
   const clock = testClock();
-  let nextPhone = 13800000000;
 
   beforeAll(async () => {
     database = await openTestDatabase(dialect);
@@ -61,19 +59,7 @@ describe.each(testDialects())('push devices and sending on %s', (dialect) => {
     await database?.close();
   });
 
-  async function student() {
-    const phone = String(nextPhone++);
-    const id = (await createUser(database.db, {
-      phone,
-      passwordHash: 'unused',
-      email: `${phone}@example.com`,
-      nickname: phone,
-      avatar: '',
-      now: clock.now(),
-    }))!;
-    const token = await issueToken(database.db, id, clock.now(), 30);
-    return { id, userId: String(id), headers: { authorization: token } };
-  }
+  const student = () => testStudent(database.db, clock.now(), '推送同学');
 
   const web = (endpoint: string, keys = browserKeys()) => ({
     channel: 'web',
