@@ -479,6 +479,33 @@ export const endpoints = {
     auth: true,
     group: 'notifications',
   }),
+
+  // Search: records by their words. Both answer `{code: 0, msg, data, next}`: `data` holds up to
+  // SEARCH_PAGE_SIZE records in their board's list shape (as that board's nearby list sends
+  // them; `distance` only when a position was given), `next` is the cursor of the following page
+  // ("" after the last). `q`: 1–64 characters, not blank. `longitude`/`latitude`: "" for none;
+  // `radius`: metres, "" for the boards' nearby radius (only with a position). `order`: "new"
+  // (newest first, the default for "") or "best" (best match first). `cursor`: "" for the first page.
+  /** One board's records; `board` is its key (boards.ts). */
+  searchBoard: define({
+    method: 'GET',
+    path: '/mokuai/sousuo/bankuai.php',
+    fields: ['board', 'q', 'longitude', 'latitude', 'radius', 'order', 'cursor'],
+    reply: 'ServerReply',
+    base: 'api',
+    auth: false,
+    group: 'search',
+  }),
+  /** Every board's records; each carries `board`, its board's key, after its list shape's keys. */
+  searchAll: define({
+    method: 'GET',
+    path: '/mokuai/sousuo/quanbu.php',
+    fields: ['q', 'longitude', 'latitude', 'radius', 'order', 'cursor'],
+    reply: 'ServerReply',
+    base: 'api',
+    auth: false,
+    group: 'search',
+  }),
 } as const;
 
 export type EndpointName = keyof typeof endpoints;

@@ -6,3 +6,4 @@ export * from './boardNames.ts';
 export * from './beijingTime.ts';
 export * from './moderation.ts';
 export * from './notifications.ts';
+export * from './search.ts';

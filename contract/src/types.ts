@@ -28,7 +28,8 @@ export type EndpointGroup =
   | 'feedback'
   | 'hosted'
   | 'operations'
-  | 'notifications';
+  | 'notifications'
+  | 'search';
 
 /** A request header a row may carry beside `Authorization`. */
 export type RequestHeader = 'Idempotency-Key';
