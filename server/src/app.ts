@@ -25,6 +25,7 @@ import { corsForOrigins } from './web/cors.ts';
 import { contentRoutes } from './content/routes.ts';
 import { consoleRoutes } from './console/routes.ts';
 import { profileRoutes } from './accounts/profileRoutes.ts';
+import { accountLifecycleRoutes } from './accounts/lifecycleRoutes.ts';
 import { boardRoutes } from './boards/routes.ts';
 import { loadPlaces } from './geo/places.ts';
 import { userLimitsOf, type UserLimits } from './limits/userLimits.ts';
@@ -170,6 +171,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     rateLimits: { ...accountLimitsOf(config.limits), ...options.rateLimits },
     trusted: new TrustedNetworks(config.trustedNetworks, config.trustedNetworkFactor),
     defaultAvatar: await loadDefaultAvatar(),
+    phoneHoldDays: config.accountPhoneHoldDays,
+  });
+  accountLifecycleRoutes(app, {
+    db,
+    hasher,
+    pictures,
+    limitStore,
+    now,
+    phoneHoldDays: config.accountPhoneHoldDays,
+    exportPerUser: config.limits.exportPerUser,
   });
 
   profileRoutes(app, {

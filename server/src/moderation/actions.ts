@@ -75,13 +75,15 @@ async function decideReports(
   status: 'hidden' | 'dismissed',
   now: Date,
 ): Promise<number> {
-  const reporterIds = await settleReports(trx, state.board, kind, id, status);
+  const reporters = await settleReports(trx, state.board, kind, id, status);
+  // A reporter whose account is gone has no inbox to tell.
+  const reporterIds = reporters.filter((r): r is number => r !== null);
   await notifyReportOutcome(
     trx,
     { reporterIds, acted: status === 'hidden', ...placeOf(kind, id, state) },
     now,
   );
-  return reporterIds.length;
+  return reporters.length;
 }
 
 async function onTarget(
@@ -166,7 +168,8 @@ async function onReport(
         recordId: report.target_kind === 'record' ? targetId : 0,
         commentId: report.target_kind === 'comment' ? targetId : 0,
       };
-  await notifyReportOutcome(trx, { reporterIds: [Number(closed.reporter_id)], acted: false, ...place }, now);
+  const reporterIds = closed.reporter_id === null ? [] : [Number(closed.reporter_id)];
+  await notifyReportOutcome(trx, { reporterIds, acted: false, ...place }, now);
   return {
     ok: true,
     before: { ...target, reportId },
