@@ -214,6 +214,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       perAddress: config.limits.consoleSignInPerNetwork,
     },
     ...(options.sleep ? { sleep: options.sleep } : {}),
+    pictures,
+    phoneHoldDays: config.accountPhoneHoldDays,
   });
 
   await pushFeature(app, {

@@ -55,7 +55,15 @@ type Step = Refusal | Done;
 
 const refused = (reason: string): Refusal => ({ ok: false, reason });
 
-async function actorOf(trx: Kysely<Database>, by: Moderator): Promise<string | null> {
+/** The note as the audit log keeps it; null when it is empty or too long. */
+export function auditNote(note: unknown): string | null {
+  const text = typeof note === 'string' ? note.trim() : '';
+  const length = [...text].length;
+  return length < 1 || length > NOTE_MAX ? null : text;
+}
+
+/** The operator as the audit log names them; null for an operator that is gone. */
+export async function actorOf(trx: Kysely<Database>, by: Moderator): Promise<string | null> {
   if ('cli' in by) return by.cli.trim() === '' ? null : `cli:${by.cli.trim()}`;
   return operatorName(trx, by.operatorId);
 }
@@ -214,9 +222,8 @@ export async function act(
   note: string,
   now: Date,
 ): Promise<ActionOutcome> {
-  const text = typeof note === 'string' ? note.trim() : '';
-  const length = [...text].length;
-  if (length < 1 || length > NOTE_MAX) return refused(ACTION_MSG.badNote);
+  const text = auditNote(note);
+  if (text === null) return refused(ACTION_MSG.badNote);
 
   return db.transaction().execute(async (trx): Promise<ActionOutcome> => {
     const actor = await actorOf(trx, by);
