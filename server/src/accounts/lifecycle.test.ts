@@ -247,6 +247,33 @@ describe.each(testDialects())('deleting and exporting an account on %s', (dialec
     expect(queue.out.join('\n')).toContain('(account deleted)');
   });
 
+  it('lets moderators decide on reports whose reporter is gone', async () => {
+    const { owner, othersRecord } = await busyPair();
+    const other = await student();
+    const second = await publish(other, '另一条');
+    await report(owner, 'record', second);
+    expect((await deleteOwn(owner)).body).toMatchObject({ code: 0 });
+    const by = { cli: 'li' };
+    expect(
+      await act(
+        db,
+        by,
+        { type: 'hide', kind: 'record', id: othersRecord, board: market.key },
+        '违规',
+        clock.now(),
+      ),
+    ).toEqual({ ok: true, reportsSettled: 1 });
+    const { id } = await db
+      .selectFrom('reports')
+      .select('id')
+      .where('target_id', '=', second)
+      .executeTakeFirstOrThrow();
+    expect(await act(db, by, { type: 'dismiss_report', reportId: Number(id) }, '无事', clock.now())).toEqual({
+      ok: true,
+      reportsSettled: 1,
+    });
+  });
+
   it.each([
     ['no token', (_s: Student, _o: Student) => ({}), PASSWORD, { code: 401, msg: '请先登录' }],
     [
