@@ -136,9 +136,9 @@ describe.each(testDialects())('deleting and exporting an account on %s', (dialec
       .execute();
   }
 
-  const deleteOwn = (s: Student, password = PASSWORD, headers = s.headers) =>
+  const deleteOwn = (s: Student, password = PASSWORD, headers: Record<string, string> = s.headers) =>
     postForm(app, endpoints.accountDelete.path, { userId: s.userId, password }, headers);
-  const exportOwn = (s: Student, headers = s.headers) =>
+  const exportOwn = (s: Student, headers: Record<string, string> = s.headers) =>
     postForm(app, endpoints.accountExport.path, { userId: s.userId }, headers);
 
   /** A student with something in every table, and another who deals with them. */
@@ -375,7 +375,7 @@ describe.each(testDialects())('deleting and exporting an account on %s', (dialec
     const action = (body: object) =>
       app
         .inject({ method: 'POST', url: '/operator/api/actions', headers, payload: body })
-        .then((r) => r.json());
+        .then((r) => r.json<Record<string, unknown>>());
 
     const s = await student();
     await publish(s, '要被注销的');
