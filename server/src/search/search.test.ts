@@ -6,6 +6,8 @@ import type { Database } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { BUILTIN_PLACES } from '../geo/places.ts';
 import { installErrorHandler } from '../http/errors.ts';
+import { NO_TRUSTED_NETWORKS } from '../limits/limitKey.ts';
+import { LimitStore } from '../limits/rateLimit.ts';
 import { hideRecordKeepingPictures, showRecord } from '../moderation/hiding.ts';
 import { deleteRecord, editRecord, insertRecord, insertRecords, type NewRecord } from '../records/records.ts';
 import { openTestDatabase, testDialects, testStudent, type TestDatabase } from '../../test/setup.ts';
@@ -34,7 +36,7 @@ describe.each(testDialects())('search on %s', (dialect) => {
 
   const get = async (url: string, query: Record<string, string>) => {
     const res = await app.inject({ method: 'GET', url, query });
-    return res.json() as { code: number; msg: string; data: Row[]; next: string };
+    return res.json<{ code: number; msg: string; data: Row[]; next: string }>();
   };
   const fields = { longitude: '', latitude: '', radius: '', order: '', cursor: '' };
   const board = (b: string, q: string, more: Record<string, string> = {}) =>
@@ -202,7 +204,7 @@ describe.each(testDialects())('search on %s', (dialect) => {
         reply = await board('jianzhi', '教材 出售', { order, cursor: reply.next });
         pages.push(found(reply));
       }
-      expect(pages.map((p) => p.length)).toEqual([20, 20, 4]);
+      expect(pages.map((p) => p.length)).toEqual([SEARCH_PAGE_SIZE, SEARCH_PAGE_SIZE, 4]);
       expect(pages.flat()).toEqual(expected.filter((id) => id !== expected[30]));
     },
   );
@@ -252,5 +254,24 @@ describe.each(testDialects())('search on %s', (dialect) => {
   it('takes a query of 64 characters, emoji counted as one', async () => {
     expect((await board('ershoushichang', '书'.repeat(63) + '📚')).code).toBe(0);
     expect((await all('  自行车  ')).data.length).toBe(3);
+  });
+
+  it('refuses a network past its allowance, counting only sound queries', async () => {
+    const limited = Fastify({ logger: false });
+    const store = new LimitStore(db, () => at(400).getTime());
+    searchRoutes(limited, {
+      db,
+      nearbyRadiusM: 5000,
+      perNetwork: { limit: { max: 2, windowMs: 60_000 }, store, trusted: NO_TRUSTED_NETWORKS },
+    });
+    const codes: number[] = [];
+    for (const q of ['自行车', '', '车', '自行车'])
+      codes.push(
+        (
+          await limited.inject({ method: 'GET', url: '/mokuai/sousuo/quanbu.php', query: { q, ...fields } })
+        ).json<{ code: number }>().code,
+      );
+    expect(codes).toEqual([0, 400, 0, 429]);
+    await limited.close();
   });
 });
