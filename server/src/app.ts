@@ -26,6 +26,7 @@ import { contentRoutes } from './content/routes.ts';
 import { consoleRoutes } from './console/routes.ts';
 import { profileRoutes } from './accounts/profileRoutes.ts';
 import { boardRoutes } from './boards/routes.ts';
+import { searchRoutes } from './search/routes.ts';
 import { loadPlaces } from './geo/places.ts';
 import { userLimitsOf, type UserLimits } from './limits/userLimits.ts';
 import { TrustedNetworks } from './limits/limitKey.ts';
@@ -160,6 +161,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.hashQueue ? { queue: options.hashQueue } : {}),
   });
   const limitStore = new LimitStore(db, () => now().getTime());
+  const trusted = new TrustedNetworks(config.trustedNetworks, config.trustedNetworkFactor);
   accountRoutes(app, {
     db,
     limitStore,
@@ -168,7 +170,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     tokenTtlDays: config.tokenTtlDays,
     rateLimits: { ...accountLimitsOf(config.limits), ...options.rateLimits },
-    trusted: new TrustedNetworks(config.trustedNetworks, config.trustedNetworkFactor),
+    trusted,
     defaultAvatar: await loadDefaultAvatar(),
   });
 
@@ -188,6 +190,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits: { ...userLimitsOf(config.limits), ...options.userLimits },
   });
   notificationRoutes(app, { db, now });
+  searchRoutes(app, {
+    db,
+    nearbyRadiusM: config.nearbyRadiusM,
+    perNetwork: {
+      limit: config.limits.searchPerNetwork,
+      store: limitStore,
+      trusted,
+    },
+  });
   await contentRoutes(app);
   await consoleRoutes(app, {
     db,
