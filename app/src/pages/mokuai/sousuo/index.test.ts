@@ -25,7 +25,7 @@ describe('search page', () => {
     const { p, page } = open(['单间', '自行车']);
     await page.onLoad({});
     expect(page.history).toEqual(['单间', '自行车']);
-    page.input('校园卡');
+    page.search.input('校园卡');
     await page.submit();
     expect(page.history).toEqual(['校园卡', '单间', '自行车']);
     await page.searchFor('自行车');
@@ -38,7 +38,7 @@ describe('search page', () => {
   it('a search that went out after typing stopped is not kept; only a submitted one is', async () => {
     const { p, page } = open();
     await page.onLoad({});
-    page.input('自行');
+    page.search.input('自行');
     await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
     expect(p.http.to(endpoints.searchAll.path)).toHaveLength(1);
     expect(page.history).toEqual([]);

@@ -30,10 +30,6 @@ export function createSearchPage(ctx: AppContext) {
       await Promise.all([this.search.submit(), this.remember(q)]);
     },
 
-    input(text: string): void {
-      this.search.input(text);
-    },
-
     /** A tap on a kept query searches it again. */
     async searchFor(q: string): Promise<void> {
       this.search.query = q;
