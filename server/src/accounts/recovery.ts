@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.ts';
+import { writeAudit, type AuditBy } from '../moderation/audit.ts';
 
 export const CODE_TTL_MS = 15 * 60 * 1000;
 export const CODE_TRIES = 5;
@@ -156,4 +157,34 @@ export async function findRecoveryTarget(
   phone: string,
 ): Promise<{ id: number; email: string } | undefined> {
   return db.selectFrom('users').select(['id', 'email']).where('phone', '=', phone).executeTakeFirst();
+}
+
+/** The audit log's name for an operator's password reset. */
+export const RESET_PASSWORD_ACTION = 'reset_password';
+
+/**
+ * A code an operator hands to the student in person (for an account without email, or a server
+ * without SMTP): made like an emailed one, and written to the audit log in the same transaction.
+ * Null when no account has the phone.
+ */
+export async function operatorResetCode(
+  db: Kysely<Database>,
+  phone: string,
+  by: AuditBy,
+  now: Date,
+): Promise<{ userId: number; code: string } | null> {
+  return db.transaction().execute(async (trx) => {
+    const target = await findRecoveryTarget(trx, phone);
+    if (!target) return null;
+    const code = await storeCode(trx, phone, target.id, now);
+    await writeAudit(trx, {
+      ...by,
+      at: now,
+      action: RESET_PASSWORD_ACTION,
+      targetKind: 'user',
+      targetId: target.id,
+      before: { hasEmail: target.email !== '' },
+    });
+    return { userId: target.id, code };
+  });
 }
