@@ -163,6 +163,30 @@ describe('server settings', () => {
     expect((error as Error).message).not.toContain('hunter2');
   });
 
+  it('reads the SMTP settings, naming a bad URL without echoing its password', () => {
+    const smtp = {
+      SMTP_URL: 'smtps://mailer:hunter2@smtp.example.edu.cn:465',
+      MAIL_FROM: 'Vandrel <noreply@example.edu.cn>',
+    };
+    expect(loadConfig(smtp)).toMatchObject({ smtpUrl: smtp.SMTP_URL, mailFrom: smtp.MAIL_FROM });
+    const cases: [Record<string, string>, string][] = [
+      [{ ...smtp, SMTP_URL: 'https://mailer:hunter2@smtp.example.edu.cn' }, 'SMTP_URL: expected an smtp://'],
+      [{ ...smtp, SMTP_URL: 'mailer:hunter2' }, 'SMTP_URL: expected an smtp://'],
+      [{ SMTP_URL: smtp.SMTP_URL }, 'MAIL_FROM: expected the sender'],
+      [{ ...smtp, MAIL_FROM: 'noreply' }, 'MAIL_FROM="noreply": expected an address'],
+    ];
+    for (const [env, problem] of cases) {
+      let message = '';
+      try {
+        loadConfig(env);
+      } catch (err) {
+        message = (err as Error).message;
+      }
+      expect(message).toContain(problem);
+      expect(message).not.toContain('hunter2');
+    }
+  });
+
   it.each([['65536'], ['-1'], ['8080.5'], ['0x50']])('refuses PORT=%s', (port) => {
     expect(() => loadConfig({ PORT: port })).toThrow(/PORT/);
   });
