@@ -10,7 +10,7 @@ import { loadDefaultAvatar } from './accounts/avatar.ts';
 import { configureHashing, hashesQueued, PasswordHasher, type Argon2Params } from './accounts/passwords.ts';
 import type { HashQueue } from './accounts/hashQueue.ts';
 import { accountLimitsOf, accountRoutes, signInLimitsOf, type AccountRateLimits } from './accounts/routes.ts';
-import { smtpMailer, type RecoveryMailer } from './accounts/mail.ts';
+import { smtpMailer } from './accounts/mail.ts';
 import { passwordRoutes } from './accounts/passwordRoutes.ts';
 import type { Config } from './config.ts';
 import { poolUse, type Database } from './db/database.ts';
@@ -73,8 +73,6 @@ export interface AppOptions {
    * stream, or how often a line counts the requests (none unless given).
    */
   logger?: false | { level?: string; stream?: NodeJS.WritableStream; summaryEveryMs?: number };
-  /** Sends recovery codes; one over SMTP_URL by default, none without it. */
-  mailer?: RecoveryMailer | null;
   /** What an inbox entry says as a push; tests give their own. */
   pushCompose?: PushCompose;
 }
@@ -169,36 +167,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limitStore = new LimitStore(db, () => now().getTime());
   const accountLimits = { ...accountLimitsOf(config.limits), ...options.rateLimits };
   const trusted = new TrustedNetworks(config.trustedNetworks, config.trustedNetworkFactor);
-  accountRoutes(app, {
+  // What both account route sets share: one store, clock, hasher and session length.
+  const accountBase = {
     db,
     limitStore,
     ...(options.sleep ? { sleep: options.sleep } : {}),
     hasher,
     now,
     tokenTtlDays: config.tokenTtlDays,
-    rateLimits: accountLimits,
     trusted,
-    defaultAvatar: await loadDefaultAvatar(),
-  });
+  };
+  accountRoutes(app, { ...accountBase, rateLimits: accountLimits, defaultAvatar: await loadDefaultAvatar() });
   passwordRoutes(app, {
-    db,
-    limitStore,
-    ...(options.sleep ? { sleep: options.sleep } : {}),
-    hasher,
-    now,
-    tokenTtlDays: config.tokenTtlDays,
+    ...accountBase,
     signInLimits: signInLimitsOf(accountLimits),
     recoveryLimits: {
       perPhone: accountLimits.recoveryPerPhone,
       perNetwork: accountLimits.recoveryPerAddress,
     },
-    mailer:
-      options.mailer !== undefined
-        ? options.mailer
-        : config.smtpUrl
-          ? smtpMailer(config.smtpUrl, config.mailFrom)
-          : null,
-    trusted,
+    mailer: config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : null,
   });
 
   profileRoutes(app, {
