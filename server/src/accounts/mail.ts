@@ -1,5 +1,5 @@
 import nodemailer from 'nodemailer';
-import { CODE_TTL_MS } from './recovery.ts';
+import { CODE_TRIES, CODE_TTL_MS } from './recovery.ts';
 
 /** Sends recovery codes; tests and servers without SMTP use none. */
 export interface RecoveryMailer {
@@ -14,7 +14,7 @@ export function recoveryMessage(code: string): { subject: string; text: string }
     subject: 'Vandrel 找回密码验证码',
     text: [
       `您正在找回 Vandrel 账号的密码，验证码为：${code}`,
-      `${minutes}分钟内有效，最多可输入5次。请勿将验证码告诉任何人。`,
+      `${minutes}分钟内有效，最多可输入${CODE_TRIES}次。请勿将验证码告诉任何人。`,
       '如非本人操作，请忽略本邮件，您的密码不会改变。',
     ].join('\n'),
   };
