@@ -9,7 +9,9 @@ import type { Kysely } from 'kysely';
 import { loadDefaultAvatar } from './accounts/avatar.ts';
 import { configureHashing, hashesQueued, PasswordHasher, type Argon2Params } from './accounts/passwords.ts';
 import type { HashQueue } from './accounts/hashQueue.ts';
-import { accountLimitsOf, accountRoutes, type AccountRateLimits } from './accounts/routes.ts';
+import { accountLimitsOf, accountRoutes, signInLimitsOf, type AccountRateLimits } from './accounts/routes.ts';
+import { smtpMailer } from './accounts/mail.ts';
+import { passwordRoutes } from './accounts/passwordRoutes.ts';
 import type { Config } from './config.ts';
 import { poolUse, type Database } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
@@ -84,6 +86,9 @@ const REDACT = [
   'req.headers.authorization',
   'req.headers.cookie',
   'req.body.password',
+  'req.body.oldPassword',
+  'req.body.newPassword',
+  'req.body.code',
   'req.body.token',
   'body.password',
   'body.token',
@@ -161,17 +166,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.hashQueue ? { queue: options.hashQueue } : {}),
   });
   const limitStore = new LimitStore(db, () => now().getTime());
+  const accountLimits = { ...accountLimitsOf(config.limits), ...options.rateLimits };
   const trusted = new TrustedNetworks(config.trustedNetworks, config.trustedNetworkFactor);
-  accountRoutes(app, {
+  // What both account route sets share: one store, clock, hasher and session length.
+  const accountBase = {
     db,
     limitStore,
     ...(options.sleep ? { sleep: options.sleep } : {}),
     hasher,
     now,
     tokenTtlDays: config.tokenTtlDays,
-    rateLimits: { ...accountLimitsOf(config.limits), ...options.rateLimits },
     trusted,
-    defaultAvatar: await loadDefaultAvatar(),
+  };
+  accountRoutes(app, { ...accountBase, rateLimits: accountLimits, defaultAvatar: await loadDefaultAvatar() });
+  passwordRoutes(app, {
+    ...accountBase,
+    signInLimits: signInLimitsOf(accountLimits),
+    recoveryLimits: {
+      perPhone: accountLimits.recoveryPerPhone,
+      perNetwork: accountLimits.recoveryPerAddress,
+    },
+    mailer: config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : null,
   });
 
   profileRoutes(app, {
