@@ -26,4 +26,5 @@ export const ACTION_NAMES: Record<string, string> = {
   unsuspend: '解除封禁',
   delete_user: '注销账号',
   auto_hide: '自动隐藏',
+  reset_password: '重置密码',
 };

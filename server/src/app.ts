@@ -9,7 +9,9 @@ import type { Kysely } from 'kysely';
 import { loadDefaultAvatar } from './accounts/avatar.ts';
 import { configureHashing, hashesQueued, PasswordHasher, type Argon2Params } from './accounts/passwords.ts';
 import type { HashQueue } from './accounts/hashQueue.ts';
-import { accountLimitsOf, accountRoutes, type AccountRateLimits } from './accounts/routes.ts';
+import { accountLimitsOf, accountRoutes, signInLimitsOf, type AccountRateLimits } from './accounts/routes.ts';
+import { smtpMailer } from './accounts/mail.ts';
+import { passwordRoutes } from './accounts/passwordRoutes.ts';
 import type { Config } from './config.ts';
 import { poolUse, type Database } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
@@ -27,6 +29,7 @@ import { consoleRoutes } from './console/routes.ts';
 import { profileRoutes } from './accounts/profileRoutes.ts';
 import { accountLifecycleRoutes } from './accounts/lifecycleRoutes.ts';
 import { boardRoutes } from './boards/routes.ts';
+import { searchRoutes } from './search/routes.ts';
 import { loadPlaces } from './geo/places.ts';
 import { userLimitsOf, type UserLimits } from './limits/userLimits.ts';
 import { TrustedNetworks } from './limits/limitKey.ts';
@@ -84,6 +87,9 @@ const REDACT = [
   'req.headers.authorization',
   'req.headers.cookie',
   'req.body.password',
+  'req.body.oldPassword',
+  'req.body.newPassword',
+  'req.body.code',
   'req.body.token',
   'body.password',
   'body.token',
@@ -161,17 +167,32 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.hashQueue ? { queue: options.hashQueue } : {}),
   });
   const limitStore = new LimitStore(db, () => now().getTime());
-  accountRoutes(app, {
+  const accountLimits = { ...accountLimitsOf(config.limits), ...options.rateLimits };
+  const trusted = new TrustedNetworks(config.trustedNetworks, config.trustedNetworkFactor);
+  // What both account route sets share: one store, clock, hasher and session length.
+  const accountBase = {
     db,
     limitStore,
     ...(options.sleep ? { sleep: options.sleep } : {}),
     hasher,
     now,
     tokenTtlDays: config.tokenTtlDays,
-    rateLimits: { ...accountLimitsOf(config.limits), ...options.rateLimits },
-    trusted: new TrustedNetworks(config.trustedNetworks, config.trustedNetworkFactor),
+    trusted,
+  };
+  accountRoutes(app, {
+    ...accountBase,
+    rateLimits: accountLimits,
     defaultAvatar: await loadDefaultAvatar(),
     phoneHoldDays: config.accountPhoneHoldDays,
+  });
+  passwordRoutes(app, {
+    ...accountBase,
+    signInLimits: signInLimitsOf(accountLimits),
+    recoveryLimits: {
+      perPhone: accountLimits.recoveryPerPhone,
+      perNetwork: accountLimits.recoveryPerAddress,
+    },
+    mailer: config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : null,
   });
   accountLifecycleRoutes(app, {
     db,
@@ -199,6 +220,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits: { ...userLimitsOf(config.limits), ...options.userLimits },
   });
   notificationRoutes(app, { db, now });
+  searchRoutes(app, {
+    db,
+    nearbyRadiusM: config.nearbyRadiusM,
+    perNetwork: {
+      limit: config.limits.searchPerNetwork,
+      store: limitStore,
+      trusted,
+    },
+  });
   await contentRoutes(app);
   await consoleRoutes(app, {
     db,

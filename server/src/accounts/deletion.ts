@@ -8,7 +8,7 @@ import { holdPhone } from './phoneHold.ts';
 
 /** Limit buckets whose subject is a user id, and those whose subject is a phone number. */
 const USER_BUCKETS = ['publish', 'comment', 'upload', 'report', EXPORT_BUCKET];
-const PHONE_BUCKETS = ['register-phone'];
+const PHONE_BUCKETS = ['register-phone', 'recovery-phone'];
 /** Paths per statement, well under either dialect's limit on bound values. */
 const CHUNK = 500;
 
@@ -117,6 +117,7 @@ export async function deleteAccount(
       'idempotency_claims',
       'idempotency_keys',
       'suspended_users',
+      'recovery_codes',
     ] as const) {
       await trx.deleteFrom(table).where('user_id', '=', userId).execute();
     }

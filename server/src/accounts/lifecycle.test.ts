@@ -188,8 +188,20 @@ describe.each(testDialects())('deleting and exporting an account on %s', (dialec
     expect(await count('notifications', 'user_id', owner.id)).toBeGreaterThan(0);
     expect(await count('limit_hits', 'subject', owner.userId)).toBeGreaterThan(0);
     expect(await pictures.read(s.picture)).not.toBeNull();
+    const found = async () => {
+      const res = await app.inject({
+        method: 'GET',
+        url: endpoints.searchAll.path,
+        query: { q: '自行车', longitude: '', latitude: '', radius: '', order: '', cursor: '' },
+      });
+      const body = res.json<{ data?: { id: number }[] }>();
+      if (!body.data) throw new Error(JSON.stringify(body));
+      return body.data.map((r) => r.id);
+    };
+    expect(await found()).toContain(s.ownRecord);
 
     expect((await deleteOwn(owner)).body).toEqual({ code: 0, msg: '账号已注销' });
+    expect(await found()).not.toContain(s.ownRecord);
 
     for (const [table, column] of [
       ['users', 'id'],

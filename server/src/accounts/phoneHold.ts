@@ -1,6 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.ts';
+import { keptServerKey } from '../notifications/serverKeys.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const KEY_NAME = 'phone-hold-hmac';
@@ -15,17 +16,8 @@ export function heldPhoneMsg(days: number): string {
  * every process agrees on it. A phone number has too few possible values for a plain hash to hide it.
  */
 async function holdKey(db: Kysely<Database>, now: Date): Promise<Buffer> {
-  await db
-    .insertInto('server_keys')
-    .values({ name: KEY_NAME, value: randomBytes(32).toString('base64'), created_at: now.toISOString() })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute();
-  const row = await db
-    .selectFrom('server_keys')
-    .select('value')
-    .where('name', '=', KEY_NAME)
-    .executeTakeFirstOrThrow();
-  return Buffer.from(row.value, 'base64');
+  const value = await keptServerKey(db, KEY_NAME, () => randomBytes(32).toString('base64'), now);
+  return Buffer.from(value, 'base64');
 }
 
 async function phoneHash(db: Kysely<Database>, phone: string, now: Date): Promise<string> {
