@@ -25,4 +25,5 @@ export const ACTION_NAMES: Record<string, string> = {
   suspend: '封禁作者',
   unsuspend: '解除封禁',
   auto_hide: '自动隐藏',
+  reset_password: '重置密码',
 };

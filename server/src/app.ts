@@ -9,7 +9,9 @@ import type { Kysely } from 'kysely';
 import { loadDefaultAvatar } from './accounts/avatar.ts';
 import { configureHashing, hashesQueued, PasswordHasher, type Argon2Params } from './accounts/passwords.ts';
 import type { HashQueue } from './accounts/hashQueue.ts';
-import { accountLimitsOf, accountRoutes, type AccountRateLimits } from './accounts/routes.ts';
+import { accountLimitsOf, accountRoutes, signInLimitsOf, type AccountRateLimits } from './accounts/routes.ts';
+import { smtpMailer, type RecoveryMailer } from './accounts/mail.ts';
+import { passwordRoutes } from './accounts/passwordRoutes.ts';
 import type { Config } from './config.ts';
 import { poolUse, type Database } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
@@ -71,6 +73,8 @@ export interface AppOptions {
    * stream, or how often a line counts the requests (none unless given).
    */
   logger?: false | { level?: string; stream?: NodeJS.WritableStream; summaryEveryMs?: number };
+  /** Sends recovery codes; one over SMTP_URL by default, none without it. */
+  mailer?: RecoveryMailer | null;
   /** What an inbox entry says as a push; tests give their own. */
   pushCompose?: PushCompose;
 }
@@ -83,6 +87,9 @@ const REDACT = [
   'req.headers.authorization',
   'req.headers.cookie',
   'req.body.password',
+  'req.body.oldPassword',
+  'req.body.newPassword',
+  'req.body.code',
   'req.body.token',
   'body.password',
   'body.token',
@@ -160,6 +167,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.hashQueue ? { queue: options.hashQueue } : {}),
   });
   const limitStore = new LimitStore(db, () => now().getTime());
+  const accountLimits = { ...accountLimitsOf(config.limits), ...options.rateLimits };
+  const trusted = new TrustedNetworks(config.trustedNetworks, config.trustedNetworkFactor);
   accountRoutes(app, {
     db,
     limitStore,
@@ -167,9 +176,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     hasher,
     now,
     tokenTtlDays: config.tokenTtlDays,
-    rateLimits: { ...accountLimitsOf(config.limits), ...options.rateLimits },
-    trusted: new TrustedNetworks(config.trustedNetworks, config.trustedNetworkFactor),
+    rateLimits: accountLimits,
+    trusted,
     defaultAvatar: await loadDefaultAvatar(),
+  });
+  passwordRoutes(app, {
+    db,
+    limitStore,
+    ...(options.sleep ? { sleep: options.sleep } : {}),
+    hasher,
+    now,
+    tokenTtlDays: config.tokenTtlDays,
+    signInLimits: signInLimitsOf(accountLimits),
+    recoveryLimits: {
+      perPhone: accountLimits.recoveryPerPhone,
+      perNetwork: accountLimits.recoveryPerAddress,
+    },
+    mailer:
+      options.mailer !== undefined
+        ? options.mailer
+        : config.smtpUrl
+          ? smtpMailer(config.smtpUrl, config.mailFrom)
+          : null,
+    trusted,
   });
 
   profileRoutes(app, {

@@ -56,6 +56,10 @@ export interface Config {
   bodyIdleTimeoutMs: number;
   /** The most a whole request may take to arrive, however steadily it comes; 0: no such cap. */
   requestTimeoutMs: number;
+  /** Where recovery codes are mailed through (smtp:// or smtps://, credentials in it); null: no email recovery. */
+  smtpUrl: string | null;
+  /** The recovery emails' sender, e.g. `Vandrel <noreply@example.edu.cn>`; set with SMTP_URL. */
+  mailFrom: string;
   /** Every allowance (`LIMIT_*` settings, each `<count>/<window>`). */
   limits: LimitSettings;
   /** Addresses or CIDR ranges (a campus NAT) whose per-network allowances are multiplied. */
@@ -176,6 +180,31 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     // Never echo the value: it usually holds a password.
     problems.push('DATABASE_URL: expected a postgres:// or postgresql:// connection URL');
+  }
+
+  const smtpUrl = raw('SMTP_URL') ?? null;
+  if (smtpUrl !== null) {
+    let url: URL | null;
+    try {
+      url = new URL(smtpUrl);
+    } catch {
+      url = null;
+    }
+    // Never echo the value: it usually holds the mailbox's password.
+    if (!url || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || url.hostname === '') {
+      problems.push(
+        'SMTP_URL: expected an smtp:// or smtps:// URL such as smtps://user:password@smtp.example.com:465',
+      );
+    }
+  }
+  const mailFrom = raw('MAIL_FROM') ?? '';
+  if (smtpUrl !== null && mailFrom === '') {
+    problems.push(
+      'MAIL_FROM: expected the sender of the recovery emails with SMTP_URL, such as noreply@example.edu.cn',
+    );
+  }
+  if (mailFrom !== '' && !/^([^\r\n<>]*<[^\s@<>]+@[^\s@<>]+>|[^\s@<>]+@[^\s@<>]+)$/.test(mailFrom)) {
+    problems.push(`MAIL_FROM=${JSON.stringify(mailFrom)}: expected an address, or a name and <address>`);
   }
 
   const oneOf = <T extends string>(name: string, allowed: readonly T[], fallback: T): T => {
@@ -322,6 +351,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     // Idle, not total: a 10 MB picture from a slow phone link takes minutes but never stalls for long.
     bodyIdleTimeoutMs: integer('BODY_IDLE_TIMEOUT_MS', 30_000, 100, 600_000),
     requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 15 * 60_000, 0, 24 * 60 * 60_000),
+    smtpUrl,
+    mailFrom,
     limits,
     trustedNetworks,
     // A campus NAT stands for thousands: fifty times one address's share is a launch day's worth.

@@ -4,6 +4,8 @@ import { userInfo } from 'node:os';
 import { beijingTime, boards } from '@vandrel/contract';
 import { sql, type Kysely } from 'kysely';
 import { PasswordHasher } from '../accounts/passwords.ts';
+import { operatorResetCode } from '../accounts/recovery.ts';
+import { isPhone } from '../accounts/validation.ts';
 import type { Config } from '../config.ts';
 import { BackupError, backupSqlite, describeSummary, restoreSqlite } from '../db/backup.ts';
 import { openDatabase, targetFromConfig, type Database, type DatabaseTarget } from '../db/database.ts';
@@ -40,7 +42,8 @@ export type Command =
   | { name: 'restore-comment'; id: number; note: string }
   | { name: 'audit'; limit: number }
   | { name: 'backup'; file: string; force: boolean }
-  | { name: 'restore'; file: string };
+  | { name: 'restore'; file: string }
+  | { name: 'reset-password'; phone: string; note: string };
 
 export const USAGE = `Usage: npx tsx server/scripts/operator.ts <command>
 
@@ -60,6 +63,11 @@ Commands:
                              every token they hold is revoked
   restore-user <userId> <note...>
                              lift a suspension: the student may sign in again
+  reset-password <phone> --note <text>
+                             make a one-time code for the student with that phone number to set
+                             a new password with (forgotten password, 验证码); it is printed once,
+                             lasts 15 minutes and 5 tries, and replaces any code sent before; hand
+                             it over only to the student in person
   audit [--limit N]          the audit log, newest first (N entries, 50 unless given, at most 500)
   add-operator <name> [--generate]
                              add a console operator (1-32 of a-z 0-9 _ . -); the password is
@@ -74,7 +82,7 @@ Commands:
                              the database it replaces is kept as vandrel.sqlite.before-restore-<time>
   help                       show this text
 
-Every hiding, restoring, dismissal and suspension takes a note (1-${NOTE_MAX} characters) and is
+Every hiding, restoring, dismissal, suspension and password reset takes a note (1-${NOTE_MAX} characters) and is
 written to the audit log, with your login name as 'cli:<name>' and the note. Each is refused,
 changing nothing, where the console refuses it: hiding what is already hidden and has no open
 reports, restoring what is shown, dismissing a report already decided or one on what the
@@ -232,6 +240,17 @@ export function parseCommand(argv: readonly string[]): Command {
       expectArgs(args, 1, 'restore <file>');
       if (!args[0]) throw new UsageError('Missing file: restore <file>');
       return { name: 'restore', file: args[0] };
+    case 'reset-password': {
+      const form = 'reset-password <phone> --note <text>';
+      const target = withNote(args, 1, form, (a) => {
+        const phone = a[0];
+        if (phone === undefined) throw new UsageError(`Missing phone: ${form}`);
+        if (!isPhone(phone))
+          throw new UsageError(`${JSON.stringify(phone)} is not a mobile number (11 digits).`);
+        return { phone };
+      });
+      return { name: 'reset-password', ...target };
+    }
     case 'sweep-pictures':
       expectArgs(args, 0, 'sweep-pictures');
       return { name: 'sweep-pictures' };
@@ -408,6 +427,21 @@ async function run(
       }
       io.out(`Operator ${command.operator} added.`);
       if (command.generate) io.out(`Password (shown this once, keep it safe): ${password}`);
+      return EXIT.done;
+    }
+    case 'reset-password': {
+      const made = await operatorResetCode(
+        db,
+        command.phone,
+        { actor: `cli:${by.cli}`, note: command.note },
+        now(),
+      );
+      if (!made) {
+        io.err(`No student signs in with ${command.phone}; nothing changed.`);
+        return EXIT.notDone;
+      }
+      io.out(`Code for user ${made.userId} (shown this once; valid 15 minutes, 5 tries): ${made.code}`);
+      io.out('The student enters it on the sign-in page under 忘记密码？ with a new password.');
       return EXIT.done;
     }
     case 'sweep-pictures': {
