@@ -27,6 +27,7 @@ import { corsForOrigins } from './web/cors.ts';
 import { contentRoutes } from './content/routes.ts';
 import { consoleRoutes } from './console/routes.ts';
 import { profileRoutes } from './accounts/profileRoutes.ts';
+import { accountLifecycleRoutes } from './accounts/lifecycleRoutes.ts';
 import { boardRoutes } from './boards/routes.ts';
 import { loadPlaces } from './geo/places.ts';
 import { userLimitsOf, type UserLimits } from './limits/userLimits.ts';
@@ -179,6 +180,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     rateLimits: accountLimits,
     trusted,
     defaultAvatar: await loadDefaultAvatar(),
+    phoneHoldDays: config.accountPhoneHoldDays,
+  });
+  accountLifecycleRoutes(app, {
+    db,
+    hasher,
+    pictures,
+    limitStore,
+    now,
+    phoneHoldDays: config.accountPhoneHoldDays,
+    exportPerUser: config.limits.exportPerUser,
   });
   passwordRoutes(app, {
     db,
@@ -232,6 +243,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       perAddress: config.limits.consoleSignInPerNetwork,
     },
     ...(options.sleep ? { sleep: options.sleep } : {}),
+    pictures,
+    phoneHoldDays: config.accountPhoneHoldDays,
   });
 
   await pushFeature(app, {

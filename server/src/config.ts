@@ -20,6 +20,8 @@ export interface Config {
   nearbyRadiusM: number;
   nearbyLimit: number;
   tokenTtlDays: number;
+  /** A deleted account's phone number may not register again for this many days. */
+  accountPhoneHoldDays: number;
   /** Inbox entries unchanged for longer than this many days are swept. */
   notificationKeepDays: number;
   /** Stored positions are snapped to a grid of this many metres. */
@@ -332,6 +334,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     nearbyRadiusM: positive('NEARBY_RADIUS_M', 5000, 20_040_000),
     nearbyLimit: integer('NEARBY_LIMIT', 100, 1, 10_000),
     tokenTtlDays: positive('TOKEN_TTL_DAYS', 30, 3650),
+    accountPhoneHoldDays: integer('ACCOUNT_PHONE_HOLD_DAYS', 30, 0, 3650),
     notificationKeepDays: positive('NOTIFICATION_KEEP_DAYS', 90, 3650),
     positionGridM: positive('POSITION_GRID_M', 100, 10_000),
     uploadMaxBytes: integer('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),

@@ -14,6 +14,7 @@ import { findOwnProfile } from './profiles.ts';
 import { defaultNickname } from './avatar.ts';
 import { HASHING_BUSY, HashQueueFull, type PasswordCheck, type PasswordHasher } from './passwords.ts';
 import { SignInGuard, type GrowingDelay, type SignInLimits, type Sleep } from './signInLimits.ts';
+import { heldPhoneMsg, phoneHeld } from './phoneHold.ts';
 import { replaceUserHash } from './storedHashes.ts';
 import { issueToken, revokeToken } from './tokens.ts';
 import { createUser, findCredentials, findPublicProfile, phoneTaken } from './users.ts';
@@ -86,6 +87,8 @@ export interface AccountsOptions {
   sleep?: Sleep;
   /** Networks whose per-address allowances are multiplied (TRUSTED_NETWORKS); none when absent. */
   trusted?: TrustedNetworks;
+  /** ACCOUNT_PHONE_HOLD_DAYS, for the refusal's words; the hold itself is kept with the number. */
+  phoneHoldDays?: number;
 }
 
 export function accountRoutes(app: FastifyInstance, options: AccountsOptions): void {
@@ -111,6 +114,7 @@ export function accountRoutes(app: FastifyInstance, options: AccountsOptions): v
     ]);
     if (!allowed) return TOO_MANY;
     if (await phoneTaken(db, username)) return refuse(MSG.taken);
+    if (await phoneHeld(db, username, now())) return refuse(heldPhoneMsg(options.phoneHoldDays ?? 30));
     let passwordHash: string;
     try {
       passwordHash = await hasher.hash(password);

@@ -51,10 +51,17 @@ export interface RecoveryCodesTable {
   expires_at: string;
 }
 
+/** A deleted account's phone number, as an HMAC under a kept server key: it may not register until `held_until`. */
+export interface HeldPhonesTable {
+  phone_hash: string;
+  held_until: string;
+}
+
 export interface AccountTables {
   users: UsersTable;
   tokens: TokensTable;
   recovery_codes: RecoveryCodesTable;
+  held_phones: HeldPhonesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -18,6 +18,7 @@ import { AUDIT_PAGE_DEFAULT, AUDIT_PAGE_MAX } from '../moderation/audit.ts';
 import {
   act,
   auditLog,
+  deleteStudent,
   createOperator,
   isOperatorName,
   NOTE_MAX,
@@ -26,6 +27,8 @@ import {
   type OperatorAction,
   type ReportSummary,
 } from '../moderation/service.ts';
+
+const DEFAULT_PHONE_HOLD_DAYS = 30;
 
 export const EXIT = { done: 0, notDone: 1, usage: 2 } as const;
 
@@ -43,7 +46,8 @@ export type Command =
   | { name: 'audit'; limit: number }
   | { name: 'backup'; file: string; force: boolean }
   | { name: 'restore'; file: string }
-  | { name: 'reset-password'; phone: string; note: string };
+  | { name: 'reset-password'; phone: string; note: string }
+  | { name: 'delete-user'; userId: number; note: string };
 
 export const USAGE = `Usage: npx tsx server/scripts/operator.ts <command>
 
@@ -68,6 +72,11 @@ Commands:
                              a new password with (forgotten password, 验证码); it is printed once,
                              lasts 15 minutes and 5 tries, and replaces any code sent before; hand
                              it over only to the student in person
+  delete-user <userId> --note <text>
+                             delete a student's account (suspended or not) as they would
+                             themselves: records, comments, pictures, inbox and tokens go,
+                             reports they filed stay without them, the phone number waits
+                             ACCOUNT_PHONE_HOLD_DAYS (30) to register again
   audit [--limit N]          the audit log, newest first (N entries, 50 unless given, at most 500)
   add-operator <name> [--generate]
                              add a console operator (1-32 of a-z 0-9 _ . -); the password is
@@ -82,7 +91,7 @@ Commands:
                              the database it replaces is kept as vandrel.sqlite.before-restore-<time>
   help                       show this text
 
-Every hiding, restoring, dismissal, suspension and password reset takes a note (1-${NOTE_MAX} characters) and is
+Every hiding, restoring, dismissal, suspension, password reset and deletion takes a note (1-${NOTE_MAX} characters) and is
 written to the audit log, with your login name as 'cli:<name>' and the note. Each is refused,
 changing nothing, where the console refuses it: hiding what is already hidden and has no open
 reports, restoring what is shown, dismissing a report already decided or one on what the
@@ -184,6 +193,12 @@ export function parseCommand(argv: readonly string[]): Command {
         reportId: parseId('report id', a[0]),
       }));
       return { name: 'dismiss', ...report };
+    }
+    case 'delete-user': {
+      const target = withNote(args, 1, 'delete-user <userId> --note <text>', (a) => ({
+        userId: parseId('user id', a[0]),
+      }));
+      return { name: 'delete-user', ...target };
     }
     case 'restore-record': {
       const form = 'restore-record <board> <id> <note...>';
@@ -397,6 +412,26 @@ async function run(
         command.note,
         () => `User ${command.userId} may sign in again.`,
       );
+    case 'delete-user': {
+      if (!connection.pictures) throw new Error('No picture store to remove the pictures from.');
+      const result = await deleteStudent(db, connection.pictures, {
+        by,
+        userId: command.userId,
+        note: command.note,
+        now: now(),
+        holdDays: connection.phoneHoldDays ?? DEFAULT_PHONE_HOLD_DAYS,
+        onPictureError: (path) => io.err(`Picture ${path} not removed now; the picture sweep removes it.`),
+      });
+      if (!result.ok) {
+        io.err(`Not done: ${result.reason}`);
+        return EXIT.notDone;
+      }
+      const { records, comments, pictures } = result.deleted;
+      io.out(
+        `User ${command.userId} is deleted: ${records} records, ${comments} comments, ${pictures} pictures removed.`,
+      );
+      return EXIT.done;
+    }
     case 'audit': {
       const entries = await auditLog(db, { limit: command.limit });
       io.out(
@@ -518,6 +553,8 @@ export interface Connection {
   db: Kysely<Database>;
   /** The server's picture store, for the commands that remove pictures. */
   pictures?: PictureStore;
+  /** ACCOUNT_PHONE_HOLD_DAYS, for deletions. */
+  phoneHoldDays?: number;
   close(): Promise<void>;
 }
 
@@ -574,7 +611,10 @@ export async function runOperator(
  * there is nothing to moderate.
  */
 export async function openOperatorDatabase(
-  config: Pick<Config, 'dataDir' | 'databaseUrl'> & { pictureStore?: Config['pictureStore'] },
+  config: Pick<Config, 'dataDir' | 'databaseUrl'> & {
+    pictureStore?: Config['pictureStore'];
+    accountPhoneHoldDays?: number;
+  },
 ): Promise<Connection> {
   const target = targetFromConfig(config);
   if (target.dialect === 'sqlite' && !existsSync(target.file)) {
@@ -588,5 +628,10 @@ export async function openOperatorDatabase(
     await db.destroy();
     throw err;
   }
-  return { db, pictures: openPictureStore(config, db), close: () => db.destroy() };
+  return {
+    db,
+    pictures: openPictureStore(config, db),
+    phoneHoldDays: config.accountPhoneHoldDays ?? DEFAULT_PHONE_HOLD_DAYS,
+    close: () => db.destroy(),
+  };
 }
