@@ -3,7 +3,7 @@ import { endpoints } from '@vandrel/contract';
 import { FakeHttp, type FakeResponse } from '../../../platform/fake.ts';
 import { openOn } from '../../../frame/testing.ts';
 import { createDengluPage } from './denglu/denglu.ts';
-import { createRecoveryPage, ENTER_CODE, RESET, WRONG_PHONE } from './zhaohuimima.ts';
+import { createRecoveryPage, ENTER_CODE, NOT_SET_UP, RESET, WRONG_PHONE } from './zhaohuimima.ts';
 
 const SIGN_IN = 'pages/mokuai/login/denglu/denglu';
 const ROUTE = 'pages/mokuai/login/zhaohuimima';
@@ -63,8 +63,12 @@ describe('whether the server sends codes', () => {
     expect(page).toMatchObject({ enabled: true, statusFailed: false });
   });
 
-  it("on a server without email an operator's code still leads to the code step", async () => {
-    const { page } = await open(FakeHttp.ok({ code: 0, msg: '', enabled: 0 }));
+  it.each([
+    ['本服务器未开启找回密码，请联系管理员获取验证码', '本服务器未开启找回密码，请联系管理员获取验证码'],
+    ['', NOT_SET_UP],
+  ])('a server without email says "%s", and an operator\'s code still leads on', async (msg, shown) => {
+    const { page } = await open(FakeHttp.ok({ code: 0, msg, enabled: 0 }));
+    expect(page.notSetUp).toBe(shown);
     page.haveCode();
     expect(page.step).toBe('code');
   });

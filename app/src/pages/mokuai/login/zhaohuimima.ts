@@ -9,7 +9,7 @@ import { checkNewPassword } from '../../../frame/password.ts';
 import { SIGN_IN_PAGE, signOut, USERNAME_KEY } from '../../../frame/session.ts';
 import { PHONE } from './zhuce.ts';
 
-export const NOT_SET_UP = '此服务器未设置找回密码，请联系管理员获取验证码。';
+export const NOT_SET_UP = '本服务器未开启找回密码，请联系管理员';
 export const STATUS_FAILED = '无法获取找回密码的状态，请稍后重试';
 export const WRONG_PHONE = '请输入正确的手机号码';
 export const SENT = '如该手机号已注册并绑定邮箱，验证码已发送至邮箱';
@@ -26,6 +26,8 @@ export function createRecoveryPage(ctx: AppContext) {
     /** null until the server has said whether it sends codes. */
     enabled: null as boolean | null,
     statusFailed: false,
+    /** What the page says on a server that sends no codes: the server's words, else ours. */
+    notSetUp: NOT_SET_UP,
     /** 'phone': asking for the number; 'code': the code and the new password. */
     step: 'phone' as 'phone' | 'code',
     /** The server's words after a code was asked for. */
@@ -49,6 +51,7 @@ export function createRecoveryPage(ctx: AppContext) {
         return;
       }
       this.enabled = reply.enabled === 1;
+      if (!this.enabled) this.notSetUp = replyMessage(reply, NOT_SET_UP);
     },
 
     async sendCode(): Promise<void> {
