@@ -4,9 +4,9 @@ import { ROUTES, TAB_BAR, ENTRY_ROUTE, HOME_TAB, findRoute, parentOf } from './r
 import { BOARD_LIST } from './boards.ts';
 
 describe('route table', () => {
-  it('holds 87 distinct routes with the entry page first', () => {
-    expect(ROUTES).toHaveLength(87);
-    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(87);
+  it('holds 91 distinct routes with the entry page first', () => {
+    expect(ROUTES).toHaveLength(91);
+    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(91);
     expect(ROUTES[0]?.path).toBe(ENTRY_ROUTE);
   });
 
@@ -52,6 +52,10 @@ describe('what a page opened by its address stands on', () => {
     ['pages/mokuai/shichang/index', HOME_TAB],
     ['pages/mokuai/web/fuwuxieyi', HOME_TAB],
     ['pages/mokuai/login/zhuce', 'pages/mokuai/login/denglu/denglu'],
+    ['pages/mokuai/login/zhaohuimima', 'pages/mokuai/login/denglu/denglu'],
+    ['pages/mokuai/zhanghao/anquan', 'pages/mokuai/my/xieyi'],
+    ['pages/mokuai/zhanghao/zhuxiao', 'pages/mokuai/zhanghao/anquan'],
+    ['pages/mokuai/zhanghao/daochu', 'pages/mokuai/zhanghao/anquan'],
     [ENTRY_ROUTE, null],
     ['pages/mokuai/login/denglu/denglu', null],
     [HOME_TAB, null],

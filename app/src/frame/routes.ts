@@ -66,6 +66,7 @@ const SIGN_IN = 'pages/mokuai/login/denglu/denglu';
 const HOMEPAGE = 'pages/mokuai/my/gerenzhuye';
 const SETTINGS = 'pages/mokuai/my/xieyi';
 const MY_INFO = 'pages/mokuai/my/gerenziliao';
+const ACCOUNT = 'pages/mokuai/zhanghao/anquan';
 
 /**
  * [path, title, options]; title null = the default "Vandrel"; titleBar 'none' = no bar at all.
@@ -99,6 +100,7 @@ const rows: Row[] = [
   ['pages/tabbar-3-detial/tabbar-3-qa/tabbar-3-qa', null, { parent: 'pages/tabbar/tabbar-3/tabbar-3' }],
   ['pages/mokuai/login/denglu/denglu', null, { bar: NO_BAR, parent: null }],
   ['pages/mokuai/login/zhuce', '新用户注册', { parent: SIGN_IN }],
+  ['pages/mokuai/login/zhaohuimima', '找回密码', { parent: SIGN_IN }],
   ['pages/mokuai/dongtai/index', '动态', { parent: DISCOVER_TAB }],
   ['pages/mokuai/my/gerenzhuye', '个人中心', { parent: ME_TAB }],
   ['pages/mokuai/dongtai/fabu/fbdongtai', '发布', { parent: HOMEPAGE }],
@@ -128,6 +130,9 @@ const rows: Row[] = [
   ['pages/mokuai/web/yinsizhengce', ''],
   ['pages/mokuai/web/jianyifankui', null, { bar: NO_BAR }],
   ['pages/mokuai/my/fankui', '建议反馈', { parent: SETTINGS }],
+  [ACCOUNT, '账号与安全', { parent: SETTINGS }],
+  ['pages/mokuai/zhanghao/zhuxiao', '注销账号', { parent: ACCOUNT }],
+  ['pages/mokuai/zhanghao/daochu', '下载我的数据', { parent: ACCOUNT }],
   ['pages/mokuai/my/gerenziliao', '我的信息', { parent: HOMEPAGE }],
   ['pages/mokuai/my/xiugaiziliao', '修改资料', { parent: MY_INFO }],
   ['pages/mokuai/my/xiugaitouxiang', '修改头像', { parent: MY_INFO }],

@@ -116,6 +116,29 @@ export async function signIn(
   return 'ok';
 }
 
+/** After a password change: this device goes on under the new token, and the next start signs in with the new password. */
+export async function storeNewPassword(platform: Platform, password: string, token: string): Promise<void> {
+  await platform.secure.set(TOKEN_KEY, token);
+  await platform.secure.set(PASSWORD_KEY, password);
+}
+
+/**
+ * The account is gone from the server: the device forgets it too, its id included, and opens the
+ * sign-in page alone. Nothing stored can sign in any more, so a value the device fails to forget
+ * does not hold the student here.
+ */
+export async function forgetAccount(ctx: AppContext): Promise<void> {
+  const { platform } = ctx;
+  try {
+    await signOut(platform);
+    await platform.storage.remove(USER_ID_KEY);
+  } catch (err) {
+    platform.log.error(err);
+  }
+  ctx.unread.reset();
+  await platform.nav.relaunch(SIGN_IN_PAGE).catch((err: unknown) => platform.log.error(err));
+}
+
 export const SIGN_OUT_FAILED = '退出登录失败';
 
 /**

@@ -31,6 +31,7 @@ import type {
   Push,
   PushDevice,
   PushPermission,
+  Files,
 } from './index.ts';
 import { resolveUrl, parseQuery } from './navigation/resolve.ts';
 
@@ -407,6 +408,15 @@ export class FakeClipboard implements Clipboard {
   }
 }
 
+export class FakeFiles implements Files {
+  readonly saved: { name: string; text: string; mimeType: string }[] = [];
+  fails = false;
+  async saveText(name: string, text: string, mimeType: string) {
+    if (this.fails) throw new Error('writeFile:fail');
+    this.saved.push({ name, text, mimeType });
+  }
+}
+
 export class FakeDevice implements Device {
   value: DeviceInfo = { model: 'Pixel 8', brand: 'Google', platform: 'android' };
   async info() {
@@ -549,6 +559,7 @@ export interface FakePlatform extends Platform {
   lifecycle: FakeLifecycle;
   random: FakeRandom;
   push: FakePush;
+  files: FakeFiles;
 }
 
 export function createFakePlatform(
@@ -573,5 +584,6 @@ export function createFakePlatform(
     lifecycle: new FakeLifecycle(),
     random: new FakeRandom(),
     push: new FakePush(),
+    files: new FakeFiles(),
   };
 }

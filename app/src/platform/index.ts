@@ -12,6 +12,7 @@ import type { Log } from './log/definitions.ts';
 import type { Lifecycle } from './lifecycle/definitions.ts';
 import type { Random } from './random/definitions.ts';
 import type { Push } from './push/definitions.ts';
+import type { Files } from './files/definitions.ts';
 
 export type { Navigation, RouteInfo, PageEntry } from './navigation/definitions.ts';
 export type { Http, HttpRequest, HttpReply, UploadRequest, PickedFileRef } from './http/definitions.ts';
@@ -26,6 +27,7 @@ export type { Log } from './log/definitions.ts';
 export type { Lifecycle } from './lifecycle/definitions.ts';
 export type { Random } from './random/definitions.ts';
 export type { Push, PushDevice, PushPermission } from './push/definitions.ts';
+export type { Files } from './files/definitions.ts';
 
 /** Everything a page model may reach on the device. */
 export interface Platform {
@@ -42,6 +44,7 @@ export interface Platform {
   lifecycle: Lifecycle;
   random: Random;
   push: Push;
+  files: Files;
 }
 
 export const PLATFORM: InjectionKey<Platform> = Symbol('platform');

@@ -15,6 +15,7 @@ import { createWebLog } from './log/web.ts';
 import { createWebLifecycle } from './lifecycle/web.ts';
 import { createWebRandom } from './random/web.ts';
 import { createWebPush } from './push/web.ts';
+import { createWebFiles } from './files/web.ts';
 // No device plugin behind it, so it loads with the rest of this file.
 import { createNativeRandom } from './random/native.ts';
 
@@ -41,6 +42,7 @@ function webPlatform(options: NavigationOptions): SelectedPlatform {
     lifecycle: createWebLifecycle(),
     random: createWebRandom(),
     push: createWebPush(),
+    files: createWebFiles(),
   };
   // Loaded after the first screen: the offline copy and the new-version prompt can wait.
   void import('./update/web.ts')
@@ -51,22 +53,37 @@ function webPlatform(options: NavigationOptions): SelectedPlatform {
 
 /** The phone adapters load only inside the app shells, so the web build does not carry them. */
 async function nativePlatform(options: NavigationOptions): Promise<SelectedPlatform> {
-  const [nav, http, storage, secure, location, images, ui, clipboard, device, log, lifecycle, window, push] =
-    await Promise.all([
-      import('./navigation/native.ts'),
-      import('./http/native.ts'),
-      import('./storage/native.ts'),
-      import('./secure/native.ts'),
-      import('./location/native.ts'),
-      import('./images/native.ts'),
-      import('./ui/native.ts'),
-      import('./clipboard/native.ts'),
-      import('./device/native.ts'),
-      import('./log/native.ts'),
-      import('./lifecycle/native.ts'),
-      import('./window/native.ts'),
-      import('./push/native.ts'),
-    ]);
+  const [
+    nav,
+    http,
+    storage,
+    secure,
+    location,
+    images,
+    ui,
+    clipboard,
+    device,
+    log,
+    lifecycle,
+    window,
+    push,
+    files,
+  ] = await Promise.all([
+    import('./navigation/native.ts'),
+    import('./http/native.ts'),
+    import('./storage/native.ts'),
+    import('./secure/native.ts'),
+    import('./location/native.ts'),
+    import('./images/native.ts'),
+    import('./ui/native.ts'),
+    import('./clipboard/native.ts'),
+    import('./device/native.ts'),
+    import('./log/native.ts'),
+    import('./lifecycle/native.ts'),
+    import('./window/native.ts'),
+    import('./push/native.ts'),
+    import('./files/native.ts'),
+  ]);
   const runtime = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   const appLifecycle = lifecycle.createNativeLifecycle();
   const navigation = nav.createNativeNavigation(options, appLifecycle);
@@ -84,6 +101,7 @@ async function nativePlatform(options: NavigationOptions): Promise<SelectedPlatf
     lifecycle: appLifecycle,
     random: createNativeRandom(),
     push: push.createNativePush({ shell: runtime }),
+    files: files.createNativeFiles(),
   };
   void window.applyNativeWindow((err) => platform.log.error(err));
   return { platform, stack: navigation.stack, runtime };

@@ -67,7 +67,16 @@ Commands:
                              every token they hold is revoked
   restore-user <userId> <note...>
                              lift a suspension: the student may sign in again
-Every hiding, restoring, dismissal, suspension, password reset and deletion takes a note (1-${NOTE_MAX} characters) and is
+  reset-password <phone> --note <text>
+                             make a one-time code for the student with that phone number to set
+                             a new password with (forgotten password, 验证码); it is printed once,
+                             lasts 15 minutes and 5 tries, and replaces any code sent before; hand
+                             it over only to the student in person
+  delete-user <userId> --note <text>
+                             delete a student's account (suspended or not) as they would
+                             themselves: records, comments, pictures, inbox and tokens go,
+                             reports they filed stay without them, the phone number waits
+                             ACCOUNT_PHONE_HOLD_DAYS (30) to register again
   audit [--limit N]          the audit log, newest first (N entries, 50 unless given, at most 500)
   add-operator <name> [--generate]
                              add a console operator (1-32 of a-z 0-9 _ . -); the password is
@@ -82,8 +91,8 @@ Every hiding, restoring, dismissal, suspension, password reset and deletion take
                              the database it replaces is kept as vandrel.sqlite.before-restore-<time>
   help                       show this text
 
-Every hiding, restoring, dismissal, suspension, password reset and deletion takes a note (1-${NOTE_MAX} characters) and is
-written to the audit log, with your login name as 'cli:<name>' and the note. Each is refused,
+Every hiding, restoring, dismissal, suspension, password reset and deletion takes a note
+(1-${NOTE_MAX} characters) and is written to the audit log, with your login name as 'cli:<name>' and the note. Each is refused,
 changing nothing, where the console refuses it: hiding what is already hidden and has no open
 reports, restoring what is shown, dismissing a report already decided or one on what the
 community hid (restore it or confirm the hiding). Backups and restores are not: the log records acts on

@@ -2,11 +2,12 @@ import { endpoints, isServerReply, isSuccess } from '@vandrel/contract';
 import type { AppContext } from '../../../frame/context.ts';
 import { NETWORK_ERROR } from '../../../frame/session.ts';
 import { refusalText } from '../../../frame/refusal.ts';
+import { checkNewPassword } from '../../../frame/password.ts';
 
 export const CODE_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const CODE_LENGTH = 4;
 /** Eleven digits, starting 13 to 19. */
-const PHONE = /^1[3-9][0-9]{9}$/;
+export const PHONE = /^1[3-9][0-9]{9}$/;
 
 /** A refusal that brings no words of its own. */
 const REGISTER_FAILED = '注册失败';
@@ -28,8 +29,8 @@ export function checkRegistration(f: {
 }): string | null {
   if (!f.username || !f.password || !f.confirmPassword) return '请先输入手机号和密码';
   if (!PHONE.test(f.username)) return '请输入正确的手机号码';
-  if (f.password.length < 6 || f.password.length > 20) return '密码长度须在6-20位之间';
-  if (f.password !== f.confirmPassword) return '两次密码输入不一致';
+  const passwordProblem = checkNewPassword(f.password, f.confirmPassword);
+  if (passwordProblem) return passwordProblem;
   if (!f.verificationCode || f.verificationCode.toLowerCase() !== f.randomCode.toLowerCase())
     return '验证码错误';
   return null;

@@ -12,6 +12,7 @@ function openFromMeTab() {
 
 describe('settings menu', () => {
   it.each([
+    ['账号与安全', 'pages/mokuai/zhanghao/anquan'],
     ['分享海报', 'pages/mokuai/my/haibao'],
     ['关于软件', 'pages/mokuai/my/guanyuapp'],
     ['发布须知', 'pages/mokuai/web/fabuxieyi'],

@@ -7,6 +7,7 @@ export const VERSION_LINE = 'Version 1.0.0';
 
 /** In screen order; routes without the leading "/". */
 export const SETTINGS_ROWS = [
+  { label: '账号与安全', target: 'pages/mokuai/zhanghao/anquan' },
   { label: '分享海报', target: 'pages/mokuai/my/haibao' },
   { label: '关于软件', target: 'pages/mokuai/my/guanyuapp' },
   { label: '发布须知', target: 'pages/mokuai/web/fabuxieyi' },

@@ -4,6 +4,7 @@ import { USERNAME_KEY, USER_ID_KEY, signIn, type SignInOutcome } from '../../../
 export const REGISTER_PAGE = '/pages/mokuai/login/zhuce';
 export const TERMS_PAGE = '/pages/mokuai/web/fuwuxieyi';
 export const PRIVACY_PAGE = '/pages/mokuai/web/yinsizhengce';
+export const RECOVERY_PAGE = '/pages/mokuai/login/zhaohuimima';
 
 /** The sign-in page: phone number and password, sent as typed. */
 export function createDengluPage(ctx: AppContext) {
@@ -31,6 +32,13 @@ export function createDengluPage(ctx: AppContext) {
 
     async register(): Promise<void> {
       await open(REGISTER_PAGE);
+    },
+
+    /** "忘记密码？": the number typed so far goes along, so it need not be typed twice. */
+    async forgotPassword(): Promise<void> {
+      await open(
+        this.username ? `${RECOVERY_PAGE}?username=${encodeURIComponent(this.username)}` : RECOVERY_PAGE,
+      );
     },
 
     async openTerms(): Promise<void> {
