@@ -109,9 +109,16 @@ const domainBelowHttp = {
   ],
 };
 
-const DOMAIN = ['accounts', 'records', 'moderation', 'images', 'limits', 'geo', 'notifications'].map(
-  (f) => `server/src/${f}/**/*.ts`,
-);
+const DOMAIN = [
+  'accounts',
+  'records',
+  'moderation',
+  'images',
+  'limits',
+  'geo',
+  'notifications',
+  'search',
+].map((f) => `server/src/${f}/**/*.ts`);
 const ROUTE_FILES = ['server/src/**/routes.ts', 'server/src/**/*Routes.ts', 'server/src/**/*.test.ts'];
 
 export default defineConfig(

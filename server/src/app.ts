@@ -26,6 +26,7 @@ import { contentRoutes } from './content/routes.ts';
 import { consoleRoutes } from './console/routes.ts';
 import { profileRoutes } from './accounts/profileRoutes.ts';
 import { boardRoutes } from './boards/routes.ts';
+import { searchRoutes } from './search/routes.ts';
 import { loadPlaces } from './geo/places.ts';
 import { userLimitsOf, type UserLimits } from './limits/userLimits.ts';
 import { TrustedNetworks } from './limits/limitKey.ts';
@@ -188,6 +189,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits: { ...userLimitsOf(config.limits), ...options.userLimits },
   });
   notificationRoutes(app, { db, now });
+  searchRoutes(app, { db, nearbyRadiusM: config.nearbyRadiusM });
   await contentRoutes(app);
   await consoleRoutes(app, {
     db,

@@ -10,6 +10,7 @@ import type { PictureTables } from '../images/tables.ts';
 import type { ModerationTables } from '../moderation/tables.ts';
 import type { NotificationTables } from '../notifications/tables.ts';
 import type { RecordTables } from '../records/tables.ts';
+import type { SearchTables } from '../search/tables.ts';
 
 /** Every table of the app; each feature adds its own table types here. */
 export type Database = AccountTables &
@@ -18,7 +19,8 @@ export type Database = AccountTables &
   IdempotencyTables &
   PictureTables &
   ModerationTables &
-  NotificationTables;
+  NotificationTables &
+  SearchTables;
 
 export type Dialect = 'sqlite' | 'postgres';
 

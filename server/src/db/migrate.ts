@@ -14,6 +14,7 @@ import * as wallCommentPlaces0009 from './migrations/0009_wall_comment_places.ts
 import * as reportNetworks0010 from './migrations/0010_report_networks.ts';
 import * as idempotencyClaims0011 from './migrations/0011_idempotency_claims.ts';
 import * as notifications0012 from './migrations/0012_notifications.ts';
+import * as search0013 from './migrations/0013_search.ts';
 
 /** A migration whose steps may differ per dialect. */
 interface AppMigration {
@@ -35,6 +36,7 @@ const MIGRATIONS: Record<string, AppMigration> = {
   '0010_report_networks': reportNetworks0010,
   '0011_idempotency_claims': idempotencyClaims0011,
   '0012_notifications': notifications0012,
+  '0013_search': search0013,
 };
 
 /** The migrations this code knows, oldest first: a database that ran others is not one of ours, or is newer. */

@@ -23,7 +23,7 @@ const cosOfLatitude = (latitude: number) => Math.cos((latitude * Math.PI) / 180)
  * stored point, and whether it is within the radius. SQLite: the haversine formula in SQL;
  * PostgreSQL: ST_Distance and ST_DWithin on the geography, spherical to agree with SQLite.
  */
-function measures(
+export function measures(
   db: Kysely<Database>,
   q: NearbyQuery,
   table = 'records',

@@ -1,8 +1,10 @@
 import { BOARD_FIELDS, type BoardField } from '@vandrel/contract';
 import type { Insertable, Kysely } from 'kysely';
 import type { Database } from '../db/database.ts';
+import { dialectOf } from '../db/dialect.ts';
 import { placeName, type Place } from '../geo/places.ts';
 import { snapToGrid, validPosition } from '../geo/position.ts';
+import { searchColumns } from '../search/text.ts';
 import { cellOf } from './cells.ts';
 import type { RecordsTable, StoredRecord } from './tables.ts';
 
@@ -60,6 +62,8 @@ function recordRow(record: NewRecord, placement: Placement, now: Date): Insertab
     cell: cellOf(latitude, longitude),
     location: placeName(latitude, longitude, placement.places),
     created_at: now.toISOString(),
+    // The search index follows these in the same statement (SQLite's triggers, PostgreSQL's generated column).
+    ...searchColumns(record.board, record),
   };
 }
 
@@ -96,6 +100,32 @@ export async function insertRecords(
       const rows = records.slice(i, i + BULK_CHUNK).map((r) => recordRow(r, placement, r.at ?? now));
       await trx.insertInto('records').values(rows).execute();
     }
+  });
+}
+
+/**
+ * Changes a record's text or short fields; its search words change in the same statement, so no
+ * search ever finds it by words it no longer has. False when the board has no such record.
+ */
+export async function editRecord(
+  db: Kysely<Database>,
+  board: string,
+  id: number,
+  fields: Partial<Record<BoardField | 'content', string>>,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    // Two edits at once must not each write words from the other's older fields.
+    if (dialectOf(trx) === 'postgres')
+      await trx.selectFrom('records').select('id').where('id', '=', id).forUpdate().execute();
+    const current = await getRecord(trx, board, id);
+    if (!current) return false;
+    const result = await trx
+      .updateTable('records')
+      .set({ ...fields, ...searchColumns(board, { ...current, ...fields }) })
+      .where('id', '=', id)
+      .where('board', '=', board)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
   });
 }
 

@@ -24,7 +24,11 @@ export interface RecordsTable {
   created_at: string;
   /** 1 once an operator hid it: it leaves every list. */
   hidden: Generated<number>;
-  // PostgreSQL also has `geog`, generated from latitude and longitude; it is only ever read through SQL.
+  /** The record's searched words and its title's, space-separated (search/text.ts), set with it. */
+  search_text: Generated<string>;
+  search_title: Generated<string>;
+  // PostgreSQL also has `geog`, generated from latitude and longitude, and `search_vector`, from
+  // `search_text`; they are only ever read through SQL.
 }
 
 /**
@@ -85,6 +89,7 @@ export interface RecordTables {
   uploads: UploadsTable;
 }
 
-export type StoredRecord = Selectable<RecordsTable>;
+/** A record as the app reads it: the search columns are only ever read by the search's SQL. */
+export type StoredRecord = Omit<Selectable<RecordsTable>, 'search_text' | 'search_title'>;
 export type StoredComment = Selectable<CommentsTable>;
 export type StoredReport = Selectable<ReportsTable>;
