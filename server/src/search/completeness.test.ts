@@ -7,7 +7,7 @@ import { destination } from '../geo/position.ts';
 import { insertRecords, type NewRecord } from '../records/records.ts';
 import { marketText, seeded } from '../../test/marketText.ts';
 import { openTestDatabase, testApp, testDialects, testStudent, type TestDatabase } from '../../test/setup.ts';
-import { searchTerms } from './segment.ts';
+import { queryTerms, words } from './segment.ts';
 
 // Every record holding all of a query's words comes back, once, over all its pages. 1e5 records
 // under SLOW_TESTS=1; by default fewer, which shows the same over the same kinds of query.
@@ -21,7 +21,7 @@ const CAMPUS = { latitude: 39.9928, longitude: 116.3055 };
 const BOARD = 'ershoushichang';
 /** Some records go to another board, which a one-board search must leave out. */
 const OTHER_BOARD = 'zulin';
-const words = new Intl.Segmenter('zh', { granularity: 'word' });
+const segmenter = new Intl.Segmenter('zh', { granularity: 'word' });
 
 interface Written {
   id?: number;
@@ -57,7 +57,7 @@ describe.each(testDialects())('search completeness on %s', (dialect) => {
         at: new Date(start + (i >> 1) * 1000),
       });
       const text = `${biaoti} ${content}`;
-      written.push({ board, text, terms: new Set(searchTerms(text)) });
+      written.push({ board, text, terms: new Set(words(text)) });
     }
     await insertRecords(database.db, batch, { gridM: 100, places: BUILTIN_PLACES });
   }, 240_000);
@@ -96,12 +96,12 @@ describe.each(testDialects())('search completeness on %s', (dialect) => {
     let multiPage = 0;
     for (let n = 0; n < QUERIES;) {
       const source = written[Math.floor(random() * written.length)]!;
-      const own = [...words.segment(source.text)].filter((s) => s.isWordLike).map((s) => s.segment);
+      const own = [...segmenter.segment(source.text)].filter((s) => s.isWordLike).map((s) => s.segment);
       const chosen = new Set(
         Array.from({ length: 1 + (n % 2) }, () => own[Math.floor(random() * own.length)]!),
       );
       const q = [...chosen].join(' ');
-      const needed = searchTerms(q);
+      const needed = queryTerms(q);
       // A brute-force scan, given up early for a query found too common.
       const expected: number[] = [];
       for (const r of written)
