@@ -1,7 +1,7 @@
 // What a one-board search costs as the board grows, beside the same board's nearby list.
 //
 //   npx tsx server/scripts/bench-search.ts [--dialect sqlite,postgres] [--sizes 10000,1000000]
-//       [--query "自行车 九成新"] [--runs 200] [--url postgres://...]
+//       [--query "自行车 九成新"] [--runs 200] [--explain] [--url postgres://...]
 //
 // One scratch database per dialect (a temporary SQLite file, or a scratch schema of the PostgreSQL
 // database at --url / BENCH_DATABASE_URL / TEST_DATABASE_URL, dropped at the end) grows to each
@@ -12,20 +12,23 @@
 //   search    a search of the market for --query, newest first, first page, no position
 //   near      the same search from the position, within the boards' nearby radius
 // Goals, printed met or missed: (a) search ≤ 3 × nearby at the largest size; (b) search at the
-// largest size ÷ at the smallest ≤ 2.
+// largest size ÷ at the smallest ≤ 2. --explain prints the database's plan of both searches at the
+// largest size (EXPLAIN QUERY PLAN on SQLite, EXPLAIN ANALYZE on PostgreSQL).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { boards, endpoints, SEARCH_PAGE_SIZE } from '@vandrel/contract';
 import type { FastifyInstance } from 'fastify';
-import { sql, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase, type Database, type Dialect } from '../src/db/database.ts';
 import { BUILTIN_PLACES } from '../src/geo/places.ts';
 import { destination, type Position } from '../src/geo/position.ts';
 import { insertRecords, type NewRecord } from '../src/records/records.ts';
+import { search } from '../src/search/search.ts';
+import { queryTerms } from '../src/search/segment.ts';
 import { marketText, seeded } from '../test/marketText.ts';
 import { createScratchSchema } from '../test/scratchSchema.ts';
 import { printTable } from './table.ts';
@@ -43,6 +46,7 @@ const { values: args } = parseArgs({
     sizes: { type: 'string', default: '10000,1000000' },
     query: { type: 'string', default: '自行车 九成新' },
     runs: { type: 'string', default: '200' },
+    explain: { type: 'boolean', default: false },
     url: { type: 'string' },
   },
 });
@@ -118,8 +122,38 @@ interface Row {
   nearCount: number;
 }
 
+/** The plan of the search the route runs for `query`, from `position` when given. */
+async function explain(db: Kysely<Database>, dialect: Dialect, radiusM: number, position?: Position) {
+  let captured: CompiledQuery | undefined;
+  const probe = db.withPlugin({
+    transformQuery: (args) => {
+      captured = db.getExecutor().compileQuery(args.node, args.queryId);
+      return args.node;
+    },
+    transformResult: (args) => Promise.resolve(args.result),
+  });
+  await search(probe, {
+    boards: [BOARD],
+    terms: queryTerms(query),
+    ...(position ? { position: { ...position, radiusM } } : {}),
+    order: 'new',
+    limit: SEARCH_PAGE_SIZE,
+  });
+  const prefix = dialect === 'sqlite' ? 'explain query plan ' : 'explain (analyze, buffers) ';
+  const plan = await db.executeQuery<Record<string, unknown>>(
+    CompiledQuery.raw(prefix + captured!.sql, [...captured!.parameters]),
+  );
+  return plan.rows
+    .map((r) =>
+      dialect === 'sqlite'
+        ? `${String(r.id)}<-${String(r.parent)} ${String(r.detail)}`
+        : String(r['QUERY PLAN']),
+    )
+    .join('\n');
+}
+
 async function runDialect(dialect: Dialect, cleanups: Cleanups): Promise<Row[]> {
-  const { db, app } = await scratch(dialect, cleanups);
+  const { db, app, config } = await scratch(dialect, cleanups);
   const author = await db
     .insertInto('users')
     .values({
@@ -200,6 +234,12 @@ async function runDialect(dialect: Dialect, cleanups: Cleanups): Promise<Row[]> 
       near: median(samples.near),
       nearCount: counts.near / runs,
     });
+    if (args.explain && size === sizes.at(-1)) {
+      console.log(`\n${dialect}, ${size} records: plan of the search for "${query}"\n`);
+      console.log(await explain(db, dialect, config.nearbyRadiusM));
+      console.log(`\n${dialect}, ${size} records: the same from the campus\n`);
+      console.log(await explain(db, dialect, config.nearbyRadiusM, CAMPUS));
+    }
   }
   return rows;
 }
