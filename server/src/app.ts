@@ -161,6 +161,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.hashQueue ? { queue: options.hashQueue } : {}),
   });
   const limitStore = new LimitStore(db, () => now().getTime());
+  const trusted = new TrustedNetworks(config.trustedNetworks, config.trustedNetworkFactor);
   accountRoutes(app, {
     db,
     limitStore,
@@ -169,7 +170,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     tokenTtlDays: config.tokenTtlDays,
     rateLimits: { ...accountLimitsOf(config.limits), ...options.rateLimits },
-    trusted: new TrustedNetworks(config.trustedNetworks, config.trustedNetworkFactor),
+    trusted,
     defaultAvatar: await loadDefaultAvatar(),
   });
 
@@ -189,7 +190,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits: { ...userLimitsOf(config.limits), ...options.userLimits },
   });
   notificationRoutes(app, { db, now });
-  searchRoutes(app, { db, nearbyRadiusM: config.nearbyRadiusM });
+  searchRoutes(app, {
+    db,
+    nearbyRadiusM: config.nearbyRadiusM,
+    perNetwork: {
+      limit: config.limits.searchPerNetwork,
+      store: limitStore,
+      trusted,
+    },
+  });
   await contentRoutes(app);
   await consoleRoutes(app, {
     db,

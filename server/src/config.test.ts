@@ -47,6 +47,7 @@ describe('server settings', () => {
         commentPerUser: { max: 20, windowMs: 10 * MINUTE },
         uploadPerUser: { max: 30, windowMs: 10 * MINUTE },
         reportPerUser: { max: 10, windowMs: 60 * MINUTE },
+        searchPerNetwork: { max: 120, windowMs: MINUTE },
         consoleSignInPerName: { max: 5, windowMs: 15 * MINUTE },
         consoleSignInPerNetwork: { max: 30, windowMs: 15 * MINUTE },
       },

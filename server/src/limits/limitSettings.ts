@@ -19,6 +19,8 @@ export const LIMIT_SETTINGS = {
   commentPerUser: { env: 'LIMIT_COMMENT_PER_USER', fallback: '20/10m', least: 1 },
   uploadPerUser: { env: 'LIMIT_UPLOAD_PER_USER', fallback: '30/10m', least: 1 },
   reportPerUser: { env: 'LIMIT_REPORT_PER_USER', fallback: '10/1h', least: 1 },
+  /** Searches from one network (an IPv4 address, an IPv6 /64), over every board. */
+  searchPerNetwork: { env: 'LIMIT_SEARCH_PER_NETWORK', fallback: '120/1m', least: 1 },
   /** Failed console sign-ins on one operator name, from everywhere: free up to the count, then slowed. */
   consoleSignInPerName: { env: 'LIMIT_CONSOLE_SIGN_IN_PER_NAME', fallback: '5/15m', least: 0 },
   /** Operators' console sign-ins from one network, over every name. */

@@ -85,8 +85,8 @@ export async function insertRecord(
   return Number(row.id);
 }
 
-/** Rows per statement: 18 columns stay well under SQLite's limit of 32,766 bound values. */
-const BULK_CHUNK = 1000;
+/** Rows per statement: 18 columns stay under both databases' limit on bound values (SQLite's 32766). */
+const BULK_CHUNK = 1500;
 
 /** Many records at once (demo data, tests, benchmarks), in one transaction; `at` gives each its time. */
 export async function insertRecords(

@@ -12,7 +12,7 @@ import type { Kysely } from 'kysely';
 import { parsePosition, textLength } from '../boards/input.ts';
 import type { Database } from '../db/database.ts';
 import { serveEndpoint } from '../http/routes.ts';
-import { limitKeyOf } from '../limits/limitKey.ts';
+import { limitKeyOf, type TrustedNetworks } from '../limits/limitKey.ts';
 import type { LimitStore, WindowLimit } from '../limits/rateLimit.ts';
 import { PUBLIC_RECORD_KEYS, publicShape } from '../records/publicShapes.ts';
 import { BAD_REQUEST_CODE, refuse, TOO_MANY, type Reply } from '../replies.ts';
@@ -35,9 +35,8 @@ export interface SearchRoutesOptions {
   db: Kysely<Database>;
   /** The radius a search with a position takes when none is given: the boards' nearby radius. */
   nearbyRadiusM: number;
-  /** Searches from one network; counted in `limitStore`. */
-  perNetwork?: WindowLimit;
-  limitStore?: LimitStore;
+  /** Searches from one network, counted in `limitStore`; unlimited when absent. */
+  perNetwork?: { limit: WindowLimit; store: LimitStore; trusted: TrustedNetworks };
 }
 
 /** Every board with public lists, in the board table's order: what "search all" covers. */
@@ -119,9 +118,11 @@ export function searchRoutes(app: FastifyInstance, options: SearchRoutesOptions)
   ): Promise<Reply> {
     const query = parsed(fields, boardKeys, nearbyRadiusM);
     if ('code' in query) return query;
-    if (options.perNetwork && options.limitStore) {
-      const allowed = await options.limitStore.attempt([
-        { bucket: 'search-network', subject: limitKeyOf(ip), limit: options.perNetwork },
+    // Counted only once the query is sound, as the other allowances are.
+    if (options.perNetwork) {
+      const { limit, store, trusted } = options.perNetwork;
+      const allowed = await store.attempt([
+        { bucket: 'search-network', subject: limitKeyOf(ip), limit: trusted.allowance(limit, ip) },
       ]);
       if (!allowed) return TOO_MANY;
     }

@@ -6,7 +6,9 @@ import type { Database } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { BUILTIN_PLACES } from '../geo/places.ts';
 import { installErrorHandler } from '../http/errors.ts';
-import { hideRecord as hideByModeration, showRecord } from '../moderation/hiding.ts';
+import { NO_TRUSTED_NETWORKS } from '../limits/limitKey.ts';
+import { LimitStore } from '../limits/rateLimit.ts';
+import { hideRecordKeepingPictures, showRecord } from '../moderation/hiding.ts';
 import { deleteRecord, editRecord, insertRecord, insertRecords, type NewRecord } from '../records/records.ts';
 import { openTestDatabase, testDialects, testStudent, type TestDatabase } from '../../test/setup.ts';
 import { nearby } from '../records/nearby.ts';
@@ -34,7 +36,7 @@ describe.each(testDialects())('search on %s', (dialect) => {
 
   const get = async (url: string, query: Record<string, string>) => {
     const res = await app.inject({ method: 'GET', url, query });
-    return res.json() as { code: number; msg: string; data: Row[]; next: string };
+    return res.json<{ code: number; msg: string; data: Row[]; next: string }>();
   };
   const fields = { longitude: '', latitude: '', radius: '', order: '', cursor: '' };
   const board = (b: string, q: string, more: Record<string, string> = {}) =>
@@ -136,4 +138,140 @@ describe.each(testDialects())('search on %s', (dialect) => {
       }
     },
   );
+
+  it('leaves hidden and deleted records out, follows an edit, and shows a restored record again', async () => {
+    await publish('lamp', 20, { board: 'ershoushichang', biaoti: '台灯便宜卖' });
+    await publish('gone', 21, { board: 'ershoushichang', biaoti: '台灯九成新' });
+    const lamps = async () => found(await board('ershoushichang', '台灯'));
+    expect(await lamps()).toEqual([ids.gone, ids.lamp]);
+
+    await deleteRecord(db, 'ershoushichang', ids.gone!, author);
+    expect(await lamps()).toEqual([ids.lamp]);
+
+    await db
+      .transaction()
+      .execute((trx) => hideRecordKeepingPictures(trx, 'ershoushichang', ids.lamp!, at(22)));
+    expect(await lamps()).toEqual([]);
+    await db.transaction().execute((trx) => showRecord(trx, ids.lamp!));
+    expect(await lamps()).toEqual([ids.lamp]);
+
+    expect(await editRecord(db, 'ershoushichang', ids.lamp!, { biaoti: '护眼灯便宜卖' })).toBe(true);
+    expect(await lamps()).toEqual([]);
+    expect(found(await board('ershoushichang', '护眼'))).toEqual([ids.lamp]);
+    expect(await editRecord(db, 'zulin', ids.lamp!, { biaoti: '别的板块' })).toBe(false);
+  });
+
+  it.each([['new'], ['best']])(
+    'pages in %s order without repeats or gaps while records come and go between pages',
+    async (order) => {
+      await db.deleteFrom('records').where('board', '=', 'jianzhi').execute();
+      // Pairs share a time, so the pages also cut between records of the same minute.
+      const records = Array.from({ length: 45 }, (_, i) => ({
+        board: 'jianzhi',
+        userId: author,
+        ...PKU,
+        biaoti: i % 3 === 0 ? '教材出售' : '旧书',
+        content: '出售教材',
+        at: at(100 + Math.floor(i / 2)),
+      }));
+      await insertRecords(db, records, PLACEMENT);
+      const stored = await db
+        .selectFrom('records')
+        .select(['id', 'biaoti', 'created_at'])
+        .where('board', '=', 'jianzhi')
+        .execute();
+      // Best match: titles holding both words first; newest first within each.
+      const rank = (r: (typeof stored)[number]) => (order === 'best' && r.biaoti === '教材出售' ? 1 : 0);
+      const expected = stored
+        .sort(
+          (x, y) =>
+            rank(y) - rank(x) || y.created_at.localeCompare(x.created_at) || Number(y.id) - Number(x.id),
+        )
+        .map((r) => Number(r.id));
+
+      let reply = await board('jianzhi', '教材 出售', { order });
+      const pages = [found(reply)];
+      // Between pages: a newer record comes, one already shown and one still to come go.
+      await insertRecord(
+        db,
+        { board: 'jianzhi', userId: author, ...PKU, biaoti: '教材出售' },
+        PLACEMENT,
+        at(300),
+      );
+      await deleteRecord(db, 'jianzhi', expected[3]!, author);
+      await deleteRecord(db, 'jianzhi', expected[30]!, author);
+      while (reply.next) {
+        reply = await board('jianzhi', '教材 出售', { order, cursor: reply.next });
+        pages.push(found(reply));
+      }
+      expect(pages.map((p) => p.length)).toEqual([SEARCH_PAGE_SIZE, SEARCH_PAGE_SIZE, 4]);
+      expect(pages.flat()).toEqual(expected.filter((id) => id !== expected[30]));
+    },
+  );
+
+  it('searches around a position only when one is given, with each distance', async () => {
+    const around = (more: Record<string, string>) =>
+      board('ershoushichang', '自行车', {
+        latitude: String(PKU.latitude),
+        longitude: String(PKU.longitude),
+        ...more,
+      });
+    const wide = await around({});
+    expect(found(wide)).toEqual([ids.farBike, ids.bike]);
+    expect(wide.data.map((r) => typeof r.distance)).toEqual(['number', 'number']);
+    expect(found(await around({ radius: '500' }))).toEqual([ids.bike]);
+    expect((await board('ershoushichang', '自行车')).data.some((r) => 'distance' in r)).toBe(false);
+  });
+
+  const tooLong = '书'.repeat(65);
+  it.each([
+    ['an empty query', { q: '' }, '请输入搜索内容'],
+    ['a blank query', { q: ' 　\t ' }, '请输入搜索内容'],
+    ['a query too long', { q: tooLong }, '搜索内容不能超过64个字'],
+    ['an unknown board', { board: 'nope' }, '没有这个板块'],
+    ['the feedback board', { board: 'yonghufankui' }, '没有这个板块'],
+    ['an unknown order', { order: 'old' }, '排序方式不正确'],
+    ['a made-up cursor', { cursor: 'bm90IG91cnM' }, '翻页参数不正确，请重新搜索'],
+    [
+      'a best-match cursor in newest order',
+      { cursor: 'YnwxfDIwMjUtMDMtMDFUMDg6MDA6MDAuMDAwWnwx' },
+      '翻页参数不正确，请重新搜索',
+    ],
+    ['half a position', { latitude: '39.99' }, '位置信息不正确'],
+    ['a position off the earth', { latitude: '91', longitude: '116.3' }, '位置信息不正确'],
+    ['a radius without a position', { radius: '500' }, '位置信息不正确'],
+    ['a radius of nothing', { latitude: '39.99', longitude: '116.3', radius: '0' }, '搜索范围不正确'],
+    [
+      'a radius that is not metres',
+      { latitude: '39.99', longitude: '116.3', radius: '1e3' },
+      '搜索范围不正确',
+    ],
+  ])('refuses %s with a clear message', async (_case, more, msg) => {
+    const reply = await board('ershoushichang', '自行车', more);
+    expect(reply).toEqual({ code: 400, msg });
+  });
+
+  it('takes a query of 64 characters, emoji counted as one', async () => {
+    expect((await board('ershoushichang', '书'.repeat(63) + '📚')).code).toBe(0);
+    expect((await all('  自行车  ')).data.length).toBe(3);
+  });
+
+  it('refuses a network past its allowance, counting only sound queries', async () => {
+    const limited = Fastify({ logger: false });
+    const store = new LimitStore(db, () => at(400).getTime());
+    searchRoutes(limited, {
+      db,
+      nearbyRadiusM: 5000,
+      perNetwork: { limit: { max: 2, windowMs: 60_000 }, store, trusted: NO_TRUSTED_NETWORKS },
+    });
+    const codes: number[] = [];
+    for (const q of ['自行车', '', '车', '自行车'])
+      codes.push(
+        (
+          await limited.inject({ method: 'GET', url: '/mokuai/sousuo/quanbu.php', query: { q, ...fields } })
+        ).json<{ code: number }>().code,
+      );
+    expect(codes).toEqual([0, 400, 0, 429]);
+    await limited.close();
+  });
 });
