@@ -94,7 +94,8 @@ async function scratch(dialect: Dialect, cleanups: Cleanups) {
     db = openDatabase({ dialect, url: schema.url });
   }
   cleanups.push(() => db.destroy());
-  const config = loadConfig({ DATA_DIR: dataDir });
+  // Every request comes from one address: the per-network allowance would refuse most.
+  const config = loadConfig({ DATA_DIR: dataDir, LIMIT_SEARCH_PER_NETWORK: '1000000/1m' });
   const app = await buildApp({ config, db, appDist: path.join(dataDir, 'no-dist'), logger: false });
   cleanups.push(() => app.close());
   return { db, app, config };

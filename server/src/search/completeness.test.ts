@@ -38,7 +38,8 @@ describe.each(testDialects())('search completeness on %s', (dialect) => {
   beforeAll(async () => {
     database = await openTestDatabase(dialect);
     await migrateToLatest(database.db);
-    app = await testApp(database);
+    // Hundreds of pages from one address: the per-network allowance has tests of its own.
+    app = await testApp(database, { env: { LIMIT_SEARCH_PER_NETWORK: '1000000/1m' } });
     const author = await testStudent(database.db, new Date(), '卖家');
     const random = seeded(dialect.length);
     const batch: (NewRecord & { at: Date })[] = [];
