@@ -14,23 +14,20 @@
 // Goals, printed met or missed: (a) search ≤ 3 × nearby at the largest size; (b) search at the
 // largest size ÷ at the smallest ≤ 2. --explain prints the database's plan of both searches at the
 // largest size (EXPLAIN QUERY PLAN on SQLite, EXPLAIN ANALYZE on PostgreSQL).
-import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { boards, endpoints, SEARCH_PAGE_SIZE } from '@vandrel/contract';
 import type { FastifyInstance } from 'fastify';
 import { CompiledQuery, sql, type Kysely } from 'kysely';
-import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { openDatabase, type Database, type Dialect } from '../src/db/database.ts';
+import type { Database, Dialect } from '../src/db/database.ts';
 import { BUILTIN_PLACES } from '../src/geo/places.ts';
 import { destination, type Position } from '../src/geo/position.ts';
 import { insertRecords, type NewRecord } from '../src/records/records.ts';
 import { search } from '../src/search/search.ts';
 import { queryTerms } from '../src/search/segment.ts';
 import { marketText, seeded } from '../test/marketText.ts';
-import { createScratchSchema } from '../test/scratchSchema.ts';
+import { dialectArgs, fail, list, scratchApp, type Cleanups } from './benchSupport.ts';
 import { printTable } from './table.ts';
 
 const CAMPUS = { latitude: 39.9928, longitude: 116.3055 };
@@ -51,19 +48,7 @@ const { values: args } = parseArgs({
   },
 });
 
-function fail(message: string): never {
-  console.error(message);
-  process.exit(2);
-}
-
-const list = (value: string) =>
-  value
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
-const dialects = list(args.dialect);
-if (dialects.length === 0 || dialects.some((d) => d !== 'sqlite' && d !== 'postgres'))
-  fail('--dialect: sqlite, postgres or both (sqlite,postgres)');
+const { dialects, pgUrl } = dialectArgs(args.dialect, args.url);
 const sizes = list(args.sizes).map(Number);
 if (sizes.length === 0 || sizes.some((n) => !Number.isSafeInteger(n) || n < 1000 || n > 20_000_000))
   fail('--sizes: whole numbers from 1000 to 20000000, e.g. 10000,1000000');
@@ -72,34 +57,11 @@ const runs = Number(args.runs);
 if (!Number.isSafeInteger(runs) || runs < 1 || runs > 100_000) fail('--runs: 1 to 100000');
 const query = args.query.trim();
 if (query === '' || query.length > 64) fail('--query: 1 to 64 characters, not blank');
-const pgUrl = args.url ?? process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-if (dialects.includes('postgres') && !pgUrl)
-  fail('PostgreSQL: give --url, BENCH_DATABASE_URL or TEST_DATABASE_URL (or --dialect sqlite)');
 
 const median = (samples: number[]) => {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 };
-
-type Cleanups = (() => Promise<void> | void)[];
-
-async function scratch(dialect: Dialect, cleanups: Cleanups) {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'vandrel-bench-search-'));
-  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-  let db: Kysely<Database>;
-  if (dialect === 'sqlite') db = openDatabase({ dialect, file: path.join(dataDir, 'bench.sqlite') });
-  else {
-    const schema = await createScratchSchema(pgUrl!, 'bench');
-    cleanups.push(() => schema.drop());
-    db = openDatabase({ dialect, url: schema.url });
-  }
-  cleanups.push(() => db.destroy());
-  // Every request comes from one address: the per-network allowance would refuse most.
-  const config = loadConfig({ DATA_DIR: dataDir, LIMIT_SEARCH_PER_NETWORK: '1000000/1m' });
-  const app = await buildApp({ config, db, appDist: path.join(dataDir, 'no-dist'), logger: false });
-  cleanups.push(() => app.close());
-  return { db, app, config };
-}
 
 /** One request's time and how many records it answered; anything but a full answer stops the run. */
 async function timed(app: FastifyInstance, url: string, fields: Record<string, string>) {
@@ -154,7 +116,11 @@ async function explain(db: Kysely<Database>, dialect: Dialect, radiusM: number, 
 }
 
 async function runDialect(dialect: Dialect, cleanups: Cleanups): Promise<Row[]> {
-  const { db, app, config } = await scratch(dialect, cleanups);
+  // Every request comes from one address: the per-network allowance would refuse most.
+  const { db, app, config } = await scratchApp(dialect, pgUrl, cleanups, {
+    tag: 'search',
+    env: { LIMIT_SEARCH_PER_NETWORK: '1000000/1m' },
+  });
   const author = await db
     .insertInto('users')
     .values({
@@ -262,7 +228,7 @@ async function main(): Promise<void> {
   const config = loadConfig({ DATA_DIR: tmpdir() });
   try {
     const results: [Dialect, Row[]][] = [];
-    for (const dialect of dialects as Dialect[]) {
+    for (const dialect of dialects) {
       results.push([dialect, await runDialect(dialect, cleanups)]);
       // One dialect's app and database are gone before the next one is filled.
       await cleanUp();
