@@ -101,7 +101,7 @@ describe('page stack in the browser', () => {
     expect(res?.headers()['content-security-policy']).toContain("script-src 'self' 'sha256-");
     await settled(page);
     // A board with pictures and avatars, then a hosted page in its frame.
-    await page.getByText('校园市场').first().click();
+    await page.getByText('校园市场', { exact: true }).first().click();
     await page.waitForURL('**/pages/mokuai/shichang/index');
     await settled(page);
     await page.goto('/pages/mokuai/web/fuwuxieyi');

@@ -506,6 +506,74 @@ export const endpoints = {
     auth: false,
     group: 'search',
   }),
+
+  // Keeping an account: the password changed or recovered, the account's data exported or deleted.
+  /**
+   * A new password for the signed-in student, given the current one; `{code: 0, msg, token}`: every
+   * other session of the account is ended, this device's goes on under the new `token`.
+   */
+  passwordChange: define({
+    method: 'POST_FORM',
+    path: '/mokuai/yonghu/zhanghao/xiugaimima.php',
+    fields: ['userId', 'oldPassword', 'newPassword'],
+    reply: 'ServerReply',
+    base: 'api',
+    auth: true,
+    group: 'accounts',
+  }),
+  /** `{code: 0, msg, enabled}`: 1 when this server can send recovery codes by email, else 0. */
+  passwordRecoveryStatus: define({
+    method: 'GET',
+    path: '/mokuai/yonghu/zhanghao/zhaohuizhuangtai.php',
+    fields: [],
+    reply: 'ServerReply',
+    base: 'api',
+    auth: false,
+    group: 'accounts',
+  }),
+  /**
+   * Sends a 6-digit code to the email of the account of `username` (a phone number). The reply is
+   * the same whether or not such an account exists or has an email.
+   */
+  passwordRecoveryStart: define({
+    method: 'POST_FORM',
+    path: '/mokuai/yonghu/zhanghao/zhaohuimima.php',
+    fields: ['username'],
+    reply: 'ServerReply',
+    base: 'api',
+    auth: false,
+    group: 'accounts',
+  }),
+  /** A new password with the code (from the email, or from an operator); every session is ended. */
+  passwordRecoveryFinish: define({
+    method: 'POST_FORM',
+    path: '/mokuai/yonghu/zhanghao/chongzhimima.php',
+    fields: ['username', 'code', 'newPassword'],
+    reply: 'ServerReply',
+    base: 'api',
+    auth: false,
+    group: 'accounts',
+  }),
+  /** Everything the server keeps of the signed-in student: `{code: 0, msg, data: AccountExport}`. */
+  accountExport: define({
+    method: 'POST_FORM',
+    path: '/mokuai/yonghu/zhanghao/daochu.php',
+    fields: ['userId'],
+    reply: 'ServerReply',
+    base: 'api',
+    auth: true,
+    group: 'accounts',
+  }),
+  /** Deletes the signed-in student's account, given its password (see README for what goes and stays). */
+  accountDelete: define({
+    method: 'POST_FORM',
+    path: '/mokuai/yonghu/zhanghao/zhuxiao.php',
+    fields: ['userId', 'password'],
+    reply: 'ServerReply',
+    base: 'api',
+    auth: true,
+    group: 'accounts',
+  }),
 } as const;
 
 export type EndpointName = keyof typeof endpoints;

@@ -10,3 +10,8 @@ export function refusalText(data: unknown, fallback: string, field: 'msg' | 'mes
   const text = data[field];
   return typeof text === 'string' && text !== '' ? text : fallback;
 }
+
+/** The server's answer to a request for a student's own data without a valid session. */
+export function isSignInRefusal(data: unknown): boolean {
+  return isServerReply(data) && data.code === 401;
+}

@@ -4,9 +4,9 @@ import { ROUTES, TAB_BAR, ENTRY_ROUTE, HOME_TAB, findRoute, parentOf } from './r
 import { BOARD_LIST } from './boards.ts';
 
 describe('route table', () => {
-  it('holds 86 distinct routes with the entry page first', () => {
-    expect(ROUTES).toHaveLength(86);
-    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(86);
+  it('holds 87 distinct routes with the entry page first', () => {
+    expect(ROUTES).toHaveLength(87);
+    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(87);
     expect(ROUTES[0]?.path).toBe(ENTRY_ROUTE);
   });
 

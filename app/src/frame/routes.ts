@@ -155,6 +155,7 @@ const rows: Row[] = [
   ['pages/mokuai/vandrelleyuan/ssq', '随机生成双色球游戏'],
   ['pages/mokuai/vandrelleyuan/dlt', '随机生成大乐透游戏'],
   ['pages/mokuai/vandrelleyuan/index', 'Vandrel乐园'],
+  ['pages/mokuai/sousuo/index', '搜索', { parent: HOME_TAB }],
 ];
 
 const registered = new Set(rows.map(([path]) => path));

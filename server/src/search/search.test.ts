@@ -274,4 +274,25 @@ describe.each(testDialects())('search on %s', (dialect) => {
     expect(codes).toEqual([0, 400, 0, 429]);
     await limited.close();
   });
+
+  it('finds matches older than the newest thousand records of the board, page after page', async () => {
+    const make = (n: number, biaoti: string, from: number) =>
+      Array.from({ length: n }, (_, i) => ({
+        board: 'daiban',
+        userId: author,
+        ...PKU,
+        biaoti,
+        at: new Date(Date.UTC(2025, 5, 1) + (from + i) * 1000),
+      }));
+    await insertRecords(db, [...make(30, '取快递', 0), ...make(1200, '代买早饭', 100)], PLACEMENT);
+    const first = await board('daiban', '快递');
+    const second = await board('daiban', '快递', { cursor: first.next });
+    expect([first.data.length, second.data.length, second.next]).toEqual([SEARCH_PAGE_SIZE, 10, '']);
+    expect(new Set([...found(first), ...found(second)]).size).toBe(30);
+    // And a common word still pages newest first across the walk's reach.
+    const common = await board('daiban', '早饭');
+    expect(common.data.map((r) => r.create_time)).toEqual(
+      [...common.data.map((r) => r.create_time)].sort().reverse(),
+    );
+  });
 });

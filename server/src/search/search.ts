@@ -36,11 +36,22 @@ export interface SearchPage {
 
 const RECORD_LISTED = LISTED_COLUMNS.map((c) => `records.${c}` as const);
 
-/** The records holding every term, by the dialect's full-text index. */
-function matching(db: Kysely<Database>, terms: readonly string[]): RawBuilder<boolean> {
+/**
+ * The records holding every term. By the dialect's full-text index; or, `perRow`, as a test of
+ * each row already found another way: PostgreSQL tests the row's tsvector, SQLite looks for each
+ * term among the row's own words (unique and space-separated, so that is the index's answer too).
+ */
+function matching(db: Kysely<Database>, terms: readonly string[], perRow = false): RawBuilder<boolean> {
   // Terms are letters and digits only (segment.ts), so neither query language reads an operator in one.
   if (dialectOf(db) === 'postgres')
     return sql<boolean>`records.search_vector @@ to_tsquery('simple', ${terms.join(' & ')})`;
+  if (perRow) {
+    const text = sql`(' ' || records.search_text || ' ')`;
+    return sql<boolean>`(${sql.join(
+      terms.map((t) => sql`instr(${text}, ${` ${t} `}) > 0`),
+      sql` and `,
+    )})`;
+  }
   const phrase = terms.map((t) => `"${t.replaceAll('"', '""')}"`).join(' ');
   return sql<boolean>`records.id in (select rowid from records_search where records_search match ${phrase})`;
 }
@@ -72,22 +83,62 @@ function after(score: RawBuilder<number>, order: SearchOrder, c: SearchCursor): 
  * its distance). Keyset-paged: a record written between two pages never pushes another across
  * the page boundary, and only shows on a later page if it sorts after the cursor.
  */
+/**
+ * Newest-first pages first walk the boards' newest records after the cursor (their time index)
+ * and test each: a common word fills the page from the first few hundred, whatever the number of
+ * its matches. Only when the walks yield less than a page does the index list every match.
+ */
+const WALKS = [1000];
+
 export async function search(db: Kysely<Database>, q: SearchQuery): Promise<SearchPage> {
   if (!Number.isSafeInteger(q.limit) || q.limit < 1) throw new RangeError(`Not a page size: ${q.limit}`);
   if (q.terms.length === 0 || q.boards.length === 0) return { rows: [] };
+  if (q.position && !validPosition(q.position.latitude, q.position.longitude))
+    throw new RangeError(`Not a position: ${q.position.latitude}, ${q.position.longitude}`);
+  let rows: SearchRow[] = [];
+  for (const walk of q.order === 'new' ? WALKS : []) {
+    rows = await pageRows(db, q, walk);
+    if (rows.length > q.limit) break;
+  }
+  if (rows.length <= q.limit) rows = await pageRows(db, q);
+  if (rows.length <= q.limit) return { rows };
+  const kept = rows.slice(0, q.limit);
+  const last = kept[kept.length - 1]!;
+  return {
+    rows: kept,
+    next: {
+      ...(q.order === 'best' ? { score: Number(last.score) } : {}),
+      createdAt: last.created_at,
+      id: Number(last.id),
+    },
+  };
+}
+
+/** The page's rows and one more (there is a next page when it comes), among the newest `walk` records when given. */
+async function pageRows(db: Kysely<Database>, q: SearchQuery, walk?: number): Promise<SearchRow[]> {
   const score = q.order === 'best' ? titleScore(db, q.terms) : sql<number>`0`;
   let page = db
     .selectFrom('records')
     .select(RECORD_LISTED)
     .select(['records.board'])
     .select(score.as('score'))
-    .where(matching(db, q.terms))
+    .where(matching(db, q.terms, walk !== undefined))
     .where('records.board', 'in', q.boards)
     .where('records.hidden', '=', 0);
+  if (walk !== undefined) {
+    // Over several boards, SQLite must walk the time index of all records rather than gather
+    // and sort each board's; the "+" keeps it from reaching for the board index.
+    const boards =
+      q.boards.length > 1 && dialectOf(db) === 'sqlite'
+        ? sql<boolean>`+records.board in (${sql.join(q.boards)})`
+        : sql<boolean>`records.board in (${sql.join(q.boards)})`;
+    let newest = db.selectFrom('records').select('records.id').where(boards).where('records.hidden', '=', 0);
+    if (q.after) newest = newest.where(after(score, q.order, q.after));
+    newest = newest.orderBy('records.created_at', 'desc').orderBy('records.id', 'desc').limit(walk);
+    page = page.where('records.id', 'in', newest);
+  }
   if (q.position) {
     const { latitude, longitude, radiusM } = q.position;
-    if (!validPosition(latitude, longitude))
-      throw new RangeError(`Not a position: ${latitude}, ${longitude}`);
     const m = measures(db, { board: '', latitude, longitude, radiusM, limit: q.limit });
     page = page.select(m.distance.as('distance')).where(m.within);
   } else {
@@ -104,20 +155,5 @@ export async function search(db: Kysely<Database>, q: SearchQuery): Promise<Sear
     .clearOrderBy()
     .$castTo<SearchRow>();
   if (q.order === 'best') listed = listed.orderBy(sql.ref('p.score'), 'desc');
-  const rows = await listed
-    .orderBy(sql.ref('p.created_at'), 'desc')
-    .orderBy(sql.ref('p.id'), 'desc')
-    .execute();
-
-  if (rows.length <= q.limit) return { rows };
-  const kept = rows.slice(0, q.limit);
-  const last = kept[kept.length - 1]!;
-  return {
-    rows: kept,
-    next: {
-      ...(q.order === 'best' ? { score: Number(last.score) } : {}),
-      createdAt: last.created_at,
-      id: Number(last.id),
-    },
-  };
+  return listed.orderBy(sql.ref('p.created_at'), 'desc').orderBy(sql.ref('p.id'), 'desc').execute();
 }

@@ -80,6 +80,9 @@ export async function up(db: AnyDb, dialect: Dialect): Promise<void> {
     after = Number(rows[rows.length - 1]!.id);
   }
 
+  // Searches of every board walk the newest records of all boards first.
+  await db.schema.createIndex('records_created').on('records').columns(['created_at', 'id']).execute();
+
   if (dialect === 'postgres') {
     await sql`alter table records add column search_vector tsvector
       generated always as (to_tsvector('simple', search_text)) stored`.execute(db);
@@ -111,6 +114,7 @@ export async function down(db: AnyDb, dialect: Dialect): Promise<void> {
       await sql`drop trigger ${sql.ref(trigger)}`.execute(db);
     await db.schema.dropTable('records_search').execute();
   }
+  await db.schema.dropIndex('records_created').execute();
   await db.schema.alterTable('records').dropColumn('search_title').execute();
   await db.schema.alterTable('records').dropColumn('search_text').execute();
 }

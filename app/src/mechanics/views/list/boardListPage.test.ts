@@ -1,4 +1,5 @@
 import { describe, it, expect } from 'vitest';
+import { endpoints } from '@vandrel/contract';
 import { FakeHttp } from '../../../platform/fake.ts';
 import { openOn, TEST_API } from '../../../frame/testing.ts';
 import { BOARD_LIST, BOARDS } from '../../../frame/boards.ts';
@@ -66,4 +67,22 @@ describe('board list page', () => {
     await page.jubao({ id: 42 });
     expect(p.nav.routesOnStack).toEqual([BOARDS.partTime.routes.list]);
   });
+
+  it.each(BOARD_LIST)(
+    '$key: the search field searches this board and opens its own detail page',
+    async (board) => {
+      const { p, page } = open(board);
+      p.http.on(
+        endpoints.searchBoard.path,
+        FakeHttp.ok({ code: 0, msg: '成功', data: [{ id: 8, biaoti: '自行车', distance: 300 }], next: '' }),
+      );
+      page.search.input('自行车');
+      await page.search.submit();
+      expect(p.http.to(endpoints.searchBoard.path)[0]!.query).toMatchObject({ board: board.contract.key });
+      await page.search.open(page.search.results[0]!);
+      const top = p.nav.stack.at(-1)!;
+      expect(top).toMatchObject({ route: board.routes.detail, query: { id: '8' } });
+      expect(receiveRecord(top.handoff)?.dongtai).toMatchObject({ distance: '300m' });
+    },
+  );
 });

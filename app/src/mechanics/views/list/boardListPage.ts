@@ -1,16 +1,23 @@
 /**
  * A listing board's list page: the nearby list of its board plus the two card taps, opening the
- * record's detail page and the "..." report action.
+ * record's detail page and the "..." report action, and the search field over the list.
  */
 import type { AppContext } from '../../../frame/context.ts';
 import { pageUrl, type BoardDescriptor } from '../../../frame/boards.ts';
 import { getImageList, handOver, recordUrl, reportAction, type PostRecord } from '../../../frame/records.ts';
 import { createNearbyList, NEARBY_LISTS } from '../../nearbyList.ts';
+import { createSearch } from '../../search.ts';
 
 export function createBoardListPage(ctx: AppContext, board: BoardDescriptor) {
   const { platform } = ctx;
   return {
     ...createNearbyList(ctx, NEARBY_LISTS[board.key]),
+    /** The field at the top: the board's records by their words, near the student where allowed. */
+    search: createSearch(ctx, { board: board.contract.key, nearby: true }),
+
+    onUnload(): void {
+      this.search.onUnload();
+    },
 
     /** Hands the record as decorated (distance label, blanked count) to the detail page. */
     async goTobiaobaiDetail(record: PostRecord): Promise<void> {

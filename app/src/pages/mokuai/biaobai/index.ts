@@ -5,6 +5,7 @@
 import type { AppContext } from '../../../frame/context.ts';
 import type { PostRecord } from '../../../frame/records.ts';
 import { NEARBY_LISTS } from '../../../mechanics/nearbyList.ts';
+import { createSearch } from '../../../mechanics/search.ts';
 import {
   createFeedPage,
   MESSAGE_ITEM,
@@ -21,6 +22,12 @@ export const CONFESSION_CARDS = {
 export function createConfessionWallPage(ctx: AppContext) {
   return {
     ...createFeedPage(ctx, NEARBY_LISTS.confession, CONFESSION_CARDS),
+    /** The field over the wall: its entries by their words, near the student where allowed. */
+    search: createSearch(ctx, { board: 'biaobai', nearby: true }),
+
+    onUnload(): void {
+      this.search.onUnload();
+    },
 
     /** The text, its "查看更多" and the comment count all lead here. */
     goTobiaobaiDetail(record: PostRecord): Promise<void> {

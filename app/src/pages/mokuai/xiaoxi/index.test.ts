@@ -77,6 +77,24 @@ describe('inbox list', () => {
   });
 });
 
+describe('the inbox without a session', () => {
+  // [how the student stands, what the server answers (null: asked nothing)]
+  const cases: [string, typeof SIGNED_IN | Record<string, never>, unknown][] = [
+    ['nobody signed in', {}, null],
+    ['a session the server no longer knows', SIGNED_IN, { code: 401, msg: '请先登录' }],
+  ];
+  it.each(cases)('%s: says "请先登录" and "去登录" opens the sign-in page', async (_name, stored, answer) => {
+    const { p, ctx } = openOn(ROUTE, stored);
+    if (answer) p.http.once(INBOX, FakeHttp.ok(answer));
+    const inbox = createInbox(ctx);
+    await inbox.onLoad();
+    expect(inbox.loadError).toBe('signIn');
+    expect(p.http.to(INBOX)).toHaveLength(answer ? 1 : 0);
+    await inbox.retry();
+    expect(p.nav.routesOnStack).toEqual([ROUTE, 'pages/mokuai/login/denglu/denglu']);
+  });
+});
+
 describe('opening an entry from the inbox', () => {
   it.each([
     ['a comment on a market record', entry(1), '/pages/mokuai/shichang/shangpinxq?id=101&pinglun=201'],

@@ -5,7 +5,8 @@
 import { endpoints, isSuccess, NOTIFICATION_KINDS, type NotificationEntry } from '@vandrel/contract';
 import type { AppContext } from '../../../frame/context.ts';
 import { refusalText } from '../../../frame/refusal.ts';
-import { USER_ID_KEY } from '../../../frame/session.ts';
+import { SIGN_IN_PAGE, USER_ID_KEY } from '../../../frame/session.ts';
+import { isSignInRefusal } from '../../../frame/refusal.ts';
 import type { LoadError } from '../../../frame/ui/listState.ts';
 import { detailAddress, openerAddress, type OpenerHandoff } from './dakai.ts';
 
@@ -51,19 +52,25 @@ export function createInbox(ctx: AppContext) {
   const { platform, backend } = ctx;
   const userId = () => platform.storage.get(USER_ID_KEY).catch(() => '');
 
-  /** One page after `cursor`; null when none came (no connection, or no usable reply). */
-  async function fetchPage(cursor: string): Promise<InboxPage | null> {
+  /**
+   * One page after `cursor`, or why none came: nobody signed in (asked nothing) or the session
+   * ended ('signIn'), no connection or no usable reply ('network').
+   */
+  async function fetchPage(cursor: string): Promise<InboxPage | LoadError> {
+    const id = await userId();
+    if (!id) return 'signIn';
     let data: unknown;
     try {
-      ({ data } = await backend.send(endpoints.notificationInbox, { userId: await userId(), cursor }));
+      ({ data } = await backend.send(endpoints.notificationInbox, { userId: id, cursor }));
     } catch (err) {
       platform.log.error(err);
-      return null;
+      return 'network';
     }
+    if (isSignInRefusal(data)) return 'signIn';
     const list = isSuccess(data) ? (data as { data?: unknown }).data : undefined;
     if (!Array.isArray(list)) {
       platform.log.error(data);
-      return null;
+      return 'network';
     }
     const next = (data as { next?: unknown }).next;
     return {
@@ -92,8 +99,8 @@ export function createInbox(ctx: AppContext) {
       this.isLoading = true;
       const page = await fetchPage('');
       this.isLoading = false;
-      if (!page) {
-        this.loadError = 'network';
+      if (typeof page === 'string') {
+        this.loadError = page;
         return;
       }
       this.loadError = null;
@@ -112,7 +119,12 @@ export function createInbox(ctx: AppContext) {
       this.isRefreshing = false;
     },
 
+    /** "重试", or "去登录" when the inbox needs a student signed in. */
     async retry(): Promise<void> {
+      if (this.loadError === 'signIn') {
+        await platform.nav.push(SIGN_IN_PAGE).catch((err: unknown) => platform.log.error(err));
+        return;
+      }
       await this.loadFirst();
     },
 
@@ -125,8 +137,8 @@ export function createInbox(ctx: AppContext) {
       this.isLoadingMore = true;
       const page = await fetchPage(this.next);
       this.isLoadingMore = false;
-      this.moreFailed = page === null;
-      if (!page) return;
+      this.moreFailed = typeof page === 'string';
+      if (typeof page === 'string') return;
       // An entry that moved up since the page before is shown once.
       const shown = new Set(this.notificationList.map((e) => e.id));
       this.notificationList.push(...page.entries.filter((e) => !shown.has(e.id)));

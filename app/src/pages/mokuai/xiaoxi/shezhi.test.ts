@@ -155,3 +155,19 @@ describe('push switch', () => {
     expect(p.http.to(UNSUBSCRIBE)).toEqual([]);
   });
 });
+
+describe('the settings without a session', () => {
+  it.each([
+    ['nobody signed in', {}, null],
+    ['a session the server no longer knows', SIGNED_IN, { code: 401, msg: '请先登录' }],
+  ] as const)('%s: says "请先登录" and "去登录" opens the sign-in page', async (_name, stored, answer) => {
+    const { p, ctx } = openOn('pages/mokuai/xiaoxi/shezhi', stored);
+    if (answer) p.http.once(GET, FakeHttp.ok(answer));
+    const page = createInboxSettings(ctx);
+    await page.onLoad();
+    expect(page.loadError).toBe('signIn');
+    expect(p.http.to(GET)).toHaveLength(answer ? 1 : 0);
+    await page.retry();
+    expect(p.nav.routesOnStack).toEqual(['pages/mokuai/xiaoxi/shezhi', 'pages/mokuai/login/denglu/denglu']);
+  });
+});

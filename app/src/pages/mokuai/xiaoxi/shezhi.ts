@@ -12,7 +12,8 @@ import {
 import type { AppContext } from '../../../frame/context.ts';
 import { subscribeDevice, unsubscribeDevice } from '../../../frame/pushDevice.ts';
 import { refusalText } from '../../../frame/refusal.ts';
-import { USER_ID_KEY } from '../../../frame/session.ts';
+import { SIGN_IN_PAGE, USER_ID_KEY } from '../../../frame/session.ts';
+import { isSignInRefusal } from '../../../frame/refusal.ts';
 import type { LoadError } from '../../../frame/ui/listState.ts';
 import type { PushDevice } from '../../../platform/index.ts';
 
@@ -71,16 +72,35 @@ export function createInboxSettings(ctx: AppContext) {
       await this.load();
     },
 
+    /** "重试", or "去登录" when nobody is signed in. */
+    async retry(): Promise<void> {
+      if (this.loadError === 'signIn') {
+        await platform.nav.push(SIGN_IN_PAGE).catch((err: unknown) => platform.log.error(err));
+        return;
+      }
+      await this.load();
+    },
+
     async load(): Promise<void> {
       this.isLoading = true;
       this.loadError = null;
+      const id = await userId();
+      if (!id) {
+        this.isLoading = false;
+        this.loadError = 'signIn';
+        return;
+      }
       let data: unknown;
       try {
-        ({ data } = await backend.send(endpoints.notificationSettings, { userId: await userId() }));
+        ({ data } = await backend.send(endpoints.notificationSettings, { userId: id }));
       } catch (err) {
         platform.log.error(err);
       }
       this.isLoading = false;
+      if (isSignInRefusal(data)) {
+        this.loadError = 'signIn';
+        return;
+      }
       if (!isSuccess(data)) {
         if (data !== undefined) platform.log.error(data);
         this.loadError = 'network';

@@ -20,6 +20,8 @@ export const DIGEST_HEADING = '校园青年文摘';
 
 const GREETINGS_PAGE = 'pages/mokuai/web/jianyifankui';
 const DIGEST_PAGE = 'pages/mokuai/qingnianwz/index';
+/** The bar at the top of the tab opens the search over every board. */
+export const SEARCH_PAGE = 'pages/mokuai/sousuo/index';
 
 export const HOME_SLIDES: readonly Slide[] = [
   { src: '/images/ruyi.jpg', alt: '校园如意定制', width: 750, height: 300, target: GREETINGS_PAGE },

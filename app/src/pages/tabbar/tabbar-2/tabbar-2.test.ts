@@ -164,4 +164,23 @@ describe('cards', () => {
     expect(p.nav.calls.at(-1)!.url).toBe(`/${AUTHOR_PAGE}?user_id=5`);
     expect(p.nav.routesOnStack).toEqual([ROUTE]);
   });
+
+  it.each(DISCOVER_PANES.map((pane, index) => ({ ...pane, index })))(
+    '$label: its search field searches its own board and opens its own detail page',
+    async ({ index, board, nearby, detailPage }) => {
+      const { p, page } = open();
+      p.http.on(
+        endpoints.searchBoard.path,
+        FakeHttp.ok({ code: 0, msg: '成功', data: [{ id: 5 }], next: '' }),
+      );
+      const search = page.searches[index]!;
+      search.input('图书馆');
+      await search.submit();
+      const sent = p.http.to(endpoints.searchBoard.path)[0]!.query;
+      expect(sent).toMatchObject({ board, q: '图书馆' });
+      expect(sent.longitude !== '').toBe(nearby);
+      await search.open(search.results[0]!);
+      expect(p.nav.stack.at(-1)).toMatchObject({ route: detailPage, query: { id: '5' } });
+    },
+  );
 });

@@ -6,6 +6,7 @@ import type { AppContext } from '../../../frame/context.ts';
 import type { PostRecord } from '../../../frame/records.ts';
 import { listStatus, type ListStatus } from '../../../frame/ui/listState.ts';
 import { createNearbyList, NEARBY_LISTS } from '../../../mechanics/nearbyList.ts';
+import { createSearch } from '../../../mechanics/search.ts';
 import {
   cardContent,
   createCardActions,
@@ -19,6 +20,9 @@ export interface DiscoverPane extends CardTargets {
   list: 'fjdongtaiList' | 'biaobaiList' | 'huatiList';
   /** Posts are shortened with an author header; topics show whole, in bold. */
   card: 'post' | 'topic';
+  /** The board the pane's search field searches, near the student where the pane's list is. */
+  board: 'dongtai' | 'quanbudongtai' | 'huati';
+  nearby: boolean;
 }
 
 /** In tab order, which is also the order the list requests go out. */
@@ -27,6 +31,8 @@ export const DISCOVER_PANES = [
     label: '校园动态',
     list: 'fjdongtaiList',
     card: 'post',
+    board: 'dongtai',
+    nearby: true,
     detailPage: 'pages/mokuai/dongtai/index',
     reportPage: 'pages/mokuai/dongtai/jubaodt',
     sheetItems: [REPORT_ITEM, MESSAGE_ITEM],
@@ -35,6 +41,8 @@ export const DISCOVER_PANES = [
     label: '全部动态',
     list: 'biaobaiList',
     card: 'post',
+    board: 'quanbudongtai',
+    nearby: false,
     detailPage: 'pages/mokuai/qbdongtai/dtxq',
     reportPage: 'pages/mokuai/qbdongtai/jbdt',
     sheetItems: [REPORT_ITEM],
@@ -43,6 +51,8 @@ export const DISCOVER_PANES = [
     label: '话题提问',
     list: 'huatiList',
     card: 'topic',
+    board: 'huati',
+    nearby: true,
     detailPage: 'pages/mokuai/huati/qbdtxq',
     reportPage: 'pages/mokuai/huati/jbqbdt',
     sheetItems: [REPORT_ITEM],
@@ -63,6 +73,8 @@ export function createDiscoverPage(ctx: AppContext) {
     // Never set here: a tap on a shortened post opens its detail page instead.
     isContentExpanded: false,
     ...createNearbyList(ctx, NEARBY_LISTS.discover),
+    /** Per pane, in pane order: the search field over its feed. */
+    searches: DISCOVER_PANES.map((pane) => createSearch(ctx, { board: pane.board, nearby: pane.nearby })),
 
     /** A tap on a tab label; the panes stay built and nothing is loaded again. */
     changeTab(index: number): void {
