@@ -24,7 +24,7 @@ import type { Database, Dialect } from '../src/db/database.ts';
 import { BUILTIN_PLACES } from '../src/geo/places.ts';
 import { addComment } from '../src/records/comments.ts';
 import { insertRecords } from '../src/records/records.ts';
-import { dialectArgs, fail, scratchApp, type Cleanups } from './benchSupport.ts';
+import { dialectArgs, fail, runBench, scratchApp, type Cleanups } from './benchSupport.ts';
 import { printTable } from './table.ts';
 
 const CAMPUS = { latitude: 39.9928, longitude: 116.3055 };
@@ -297,59 +297,34 @@ async function runDialect(dialect: Dialect, cleanups: Cleanups) {
   return { inbox, comments };
 }
 
-async function main(): Promise<void> {
-  const cleanups: Cleanups = [];
-  const cleanUp = async () => {
-    for (const step of cleanups.reverse()) {
-      try {
-        await step();
-      } catch (err) {
-        console.error('clean-up step failed:', err instanceof Error ? err.message : err);
-      }
-    }
-    cleanups.length = 0;
-  };
-  // Ctrl-C still drops the scratch schema and the temporary files.
-  process.once('SIGINT', () => void cleanUp().then(() => process.exit(130)));
-  try {
-    for (const dialect of dialects) {
-      const { inbox, comments } = await runDialect(dialect, cleanups);
-      const base = inbox[0]!;
-      console.log(
-        `\n${dialect}: medians of ${runs} requests each, in ms (ratio to ${base.size} notifications)\n`,
-      );
-      const cell = (ms: number, at: number) => `${ms.toFixed(3)} (${(ms / at).toFixed(2)})`;
-      printTable(
-        ['notifications', 'students', 'unread count', 'inbox page 1', 'inbox page 2'],
-        inbox.map((r) => [
-          String(r.size),
-          String(r.users),
-          cell(r.unread, base.unread),
-          cell(r.first, base.first),
-          cell(r.second, base.second),
-        ]),
-      );
-      console.log(`\n${dialect}: a comment's own request, median of ${runs} each, the two sent in turn\n`);
-      printTable(
-        ['earlier commenters', 'all off ms', 'all on ms', 'growth', 'entries written'],
-        comments.map((c) => [
-          String(c.commenters),
-          c.off.toFixed(3),
-          c.on.toFixed(3),
-          `${c.on >= c.off ? '+' : ''}${((c.on / c.off - 1) * 100).toFixed(1)} %`,
-          String(c.entries),
-        ]),
-      );
-    }
-  } finally {
-    await cleanUp();
+runBench(async (cleanups) => {
+  for (const dialect of dialects) {
+    const { inbox, comments } = await runDialect(dialect, cleanups);
+    const base = inbox[0]!;
+    console.log(
+      `\n${dialect}: medians of ${runs} requests each, in ms (ratio to ${base.size} notifications)\n`,
+    );
+    const cell = (ms: number, at: number) => `${ms.toFixed(3)} (${(ms / at).toFixed(2)})`;
+    printTable(
+      ['notifications', 'students', 'unread count', 'inbox page 1', 'inbox page 2'],
+      inbox.map((r) => [
+        String(r.size),
+        String(r.users),
+        cell(r.unread, base.unread),
+        cell(r.first, base.first),
+        cell(r.second, base.second),
+      ]),
+    );
+    console.log(`\n${dialect}: a comment's own request, median of ${runs} each, the two sent in turn\n`);
+    printTable(
+      ['earlier commenters', 'all off ms', 'all on ms', 'growth', 'entries written'],
+      comments.map((c) => [
+        String(c.commenters),
+        c.off.toFixed(3),
+        c.on.toFixed(3),
+        `${c.on >= c.off ? '+' : ''}${((c.on / c.off - 1) * 100).toFixed(1)} %`,
+        String(c.entries),
+      ]),
+    );
   }
-}
-
-main().then(
-  () => process.exit(0),
-  (err: unknown) => {
-    console.error('bench failed:', err instanceof Error ? err.message : err);
-    process.exit(1);
-  },
-);
+});

@@ -27,7 +27,7 @@ import { insertRecords, type NewRecord } from '../src/records/records.ts';
 import { search } from '../src/search/search.ts';
 import { queryTerms } from '../src/search/segment.ts';
 import { marketText, seeded } from '../test/marketText.ts';
-import { dialectArgs, fail, list, scratchApp, type Cleanups } from './benchSupport.ts';
+import { cleanUp, dialectArgs, fail, list, runBench, scratchApp, type Cleanups } from './benchSupport.ts';
 import { printTable } from './table.ts';
 
 const CAMPUS = { latitude: 39.9928, longitude: 116.3055 };
@@ -211,66 +211,41 @@ async function runDialect(dialect: Dialect, cleanups: Cleanups): Promise<Row[]> 
   return rows;
 }
 
-async function main(): Promise<void> {
-  const cleanups: Cleanups = [];
-  const cleanUp = async () => {
-    for (const step of cleanups.reverse()) {
-      try {
-        await step();
-      } catch (err) {
-        console.error('clean-up step failed:', err instanceof Error ? err.message : err);
-      }
-    }
-    cleanups.length = 0;
-  };
-  // Ctrl-C still drops the scratch schema and the temporary files.
-  process.once('SIGINT', () => void cleanUp().then(() => process.exit(130)));
+runBench(async (cleanups) => {
   const config = loadConfig({ DATA_DIR: tmpdir() });
-  try {
-    const results: [Dialect, Row[]][] = [];
-    for (const dialect of dialects) {
-      results.push([dialect, await runDialect(dialect, cleanups)]);
-      // One dialect's app and database are gone before the next one is filled.
-      await cleanUp();
-    }
-    console.log(
-      `\nmarket, query "${query}", newest first, first page; medians of ${runs} requests each in ms ` +
-        `(records per reply); nearby: radius ${config.nearbyRadiusM} m, limit ${config.nearbyLimit}\n`,
-    );
-    const cell = (ms: number, count: number) => `${ms.toFixed(2)} (${count.toFixed(0)})`;
-    printTable(
-      ['dialect', 'records', 'nearby', 'search', 'search near', 'search ÷ nearby', 'search ÷ smallest'],
-      results.flatMap(([dialect, rows]) =>
-        rows.map((r) => [
-          dialect,
-          String(r.size),
-          cell(r.nearby, r.nearbyCount),
-          cell(r.search, r.searchCount),
-          cell(r.near, r.nearCount),
-          (r.search / r.nearby).toFixed(2),
-          (r.search / rows[0]!.search).toFixed(2),
-        ]),
-      ),
-    );
-    console.log('');
-    for (const [dialect, rows] of results) {
-      const [small, large] = [rows[0]!, rows.at(-1)!];
-      const a = large.search / large.nearby;
-      const b = large.search / small.search;
-      console.log(
-        `${dialect}: (a) search ÷ nearby at ${large.size} = ${a.toFixed(2)} (goal ≤ 3: ${a <= 3 ? 'met' : 'missed'}); ` +
-          `(b) search at ${large.size} ÷ at ${small.size} = ${b.toFixed(2)} (goal ≤ 2: ${b <= 2 ? 'met' : 'missed'})`,
-      );
-    }
-  } finally {
-    await cleanUp();
+  const results: [Dialect, Row[]][] = [];
+  for (const dialect of dialects) {
+    results.push([dialect, await runDialect(dialect, cleanups)]);
+    // One dialect's app and database are gone before the next one is filled.
+    await cleanUp(cleanups);
   }
-}
-
-main().then(
-  () => process.exit(0),
-  (err: unknown) => {
-    console.error('bench failed:', err instanceof Error ? err.message : err);
-    process.exit(1);
-  },
-);
+  console.log(
+    `\nmarket, query "${query}", newest first, first page; medians of ${runs} requests each in ms ` +
+      `(records per reply); nearby: radius ${config.nearbyRadiusM} m, limit ${config.nearbyLimit}\n`,
+  );
+  const cell = (ms: number, count: number) => `${ms.toFixed(2)} (${count.toFixed(0)})`;
+  printTable(
+    ['dialect', 'records', 'nearby', 'search', 'search near', 'search ÷ nearby', 'search ÷ smallest'],
+    results.flatMap(([dialect, rows]) =>
+      rows.map((r) => [
+        dialect,
+        String(r.size),
+        cell(r.nearby, r.nearbyCount),
+        cell(r.search, r.searchCount),
+        cell(r.near, r.nearCount),
+        (r.search / r.nearby).toFixed(2),
+        (r.search / rows[0]!.search).toFixed(2),
+      ]),
+    ),
+  );
+  console.log('');
+  for (const [dialect, rows] of results) {
+    const [small, large] = [rows[0]!, rows.at(-1)!];
+    const a = large.search / large.nearby;
+    const b = large.search / small.search;
+    console.log(
+      `${dialect}: (a) search ÷ nearby at ${large.size} = ${a.toFixed(2)} (goal ≤ 3: ${a <= 3 ? 'met' : 'missed'}); ` +
+        `(b) search at ${large.size} ÷ at ${small.size} = ${b.toFixed(2)} (goal ≤ 2: ${b <= 2 ? 'met' : 'missed'})`,
+    );
+  }
+});

@@ -72,3 +72,32 @@ export async function scratchApp(
   cleanups.push(() => app.close());
   return { db, app, config };
 }
+
+/** Takes the steps, last first; a step that fails is said and passed over. */
+export async function cleanUp(cleanups: Cleanups): Promise<void> {
+  for (const step of cleanups.splice(0).reverse()) {
+    try {
+      await step();
+    } catch (err) {
+      console.error('clean-up step failed:', err instanceof Error ? err.message : err);
+    }
+  }
+}
+
+/**
+ * Runs a benchmark, then its clean-up steps (after a failure and on Ctrl-C too, so no scratch
+ * schema or temporary file is left behind), and ends the process: status 1 when it failed.
+ */
+export function runBench(body: (cleanups: Cleanups) => Promise<void>): void {
+  const cleanups: Cleanups = [];
+  process.once('SIGINT', () => void cleanUp(cleanups).then(() => process.exit(130)));
+  body(cleanups)
+    .finally(() => cleanUp(cleanups))
+    .then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('bench failed:', err instanceof Error ? err.message : err);
+        process.exit(1);
+      },
+    );
+}
