@@ -85,12 +85,15 @@ interface Row {
   nearCount: number;
 }
 
-/** The plan of the search the route runs for `query`, from `position` when given. */
+/**
+ * The plans of what a search for `query` (from `position` when given) runs, in turn: each
+ * statement, with the subqueries it holds listed, and explained, before it.
+ */
 async function explain(db: Kysely<Database>, dialect: Dialect, radiusM: number, position?: Position) {
-  let captured: CompiledQuery | undefined;
+  const captured: CompiledQuery[] = [];
   const probe = db.withPlugin({
     transformQuery: (args) => {
-      captured = db.getExecutor().compileQuery(args.node, args.queryId);
+      captured.push(db.getExecutor().compileQuery(args.node, args.queryId));
       return args.node;
     },
     transformResult: (args) => Promise.resolve(args.result),
@@ -103,16 +106,19 @@ async function explain(db: Kysely<Database>, dialect: Dialect, radiusM: number, 
     limit: SEARCH_PAGE_SIZE,
   });
   const prefix = dialect === 'sqlite' ? 'explain query plan ' : 'explain (analyze, buffers) ';
-  const plan = await db.executeQuery<Record<string, unknown>>(
-    CompiledQuery.raw(prefix + captured!.sql, [...captured!.parameters]),
-  );
-  return plan.rows
-    .map((r) =>
+  const plans: string[] = [];
+  for (const [i, statement] of captured.entries()) {
+    const plan = await db.executeQuery<Record<string, unknown>>(
+      CompiledQuery.raw(prefix + statement.sql, [...statement.parameters]),
+    );
+    const lines = plan.rows.map((r) =>
       dialect === 'sqlite'
         ? `${String(r.id)}<-${String(r.parent)} ${String(r.detail)}`
         : String(r['QUERY PLAN']),
-    )
-    .join('\n');
+    );
+    plans.push(`query ${i + 1} of ${captured.length}:`, ...lines, '');
+  }
+  return plans.join('\n');
 }
 
 async function runDialect(dialect: Dialect, cleanups: Cleanups): Promise<Row[]> {
