@@ -33,6 +33,13 @@ export function noteActions(
       note.focus();
       return;
     }
+    // The one action nothing can undo asks first.
+    if (
+      action.type === 'delete_user' &&
+      !window.confirm(`注销用户 ${action.userId} 的账号？其记录、评论、图片和消息将被删除，无法恢复。`)
+    ) {
+      return;
+    }
     buttons.forEach((b) => (b.disabled = true));
     status.textContent = '处理中…';
     const result = await act(action, text);

@@ -40,6 +40,7 @@ export function actionsFor(item: QueueItem): ModerationAction[] {
   }
   if (item.author) {
     actions.push({ type: item.author.suspended ? 'unsuspend' : 'suspend', userId: item.author.id });
+    actions.push({ type: 'delete_user', userId: item.author.id });
   }
   return actions;
 }

@@ -24,5 +24,7 @@ export const ACTION_NAMES: Record<string, string> = {
   dismiss: '驳回举报',
   suspend: '封禁作者',
   unsuspend: '解除封禁',
+  delete_user: '注销账号',
   auto_hide: '自动隐藏',
+  reset_password: '重置密码',
 };

@@ -7,3 +7,4 @@ export * from './beijingTime.ts';
 export * from './moderation.ts';
 export * from './notifications.ts';
 export * from './search.ts';
+export * from './accountExport.ts';

@@ -63,7 +63,9 @@ export interface AuditEntry {
 
 export type ModerationAction =
   | { type: 'hide' | 'restore' | 'dismiss'; kind: ModerationTargetKind; id: number }
-  | { type: 'suspend' | 'unsuspend'; userId: number };
+  | { type: 'suspend' | 'unsuspend'; userId: number }
+  /** The student's account deleted as they would delete it themselves; it cannot be undone. */
+  | { type: 'delete_user'; userId: number };
 
 /** One suggestion sent from the app's feedback page (board 'yonghufankui'). */
 export interface FeedbackItem {

@@ -1,4 +1,4 @@
-// The operators' tool: open reports, hiding, restoring and dismissing, suspending students, the
+// The operators' tool: open reports, hiding, restoring and dismissing, suspending and deleting students, the
 // audit log, console operator accounts, sweeping pictures, backing up and restoring the database.
 //
 //   npx tsx server/scripts/operator.ts help

@@ -9,7 +9,9 @@ import type { Kysely } from 'kysely';
 import { loadDefaultAvatar } from './accounts/avatar.ts';
 import { configureHashing, hashesQueued, PasswordHasher, type Argon2Params } from './accounts/passwords.ts';
 import type { HashQueue } from './accounts/hashQueue.ts';
-import { accountLimitsOf, accountRoutes, type AccountRateLimits } from './accounts/routes.ts';
+import { accountLimitsOf, accountRoutes, signInLimitsOf, type AccountRateLimits } from './accounts/routes.ts';
+import { smtpMailer } from './accounts/mail.ts';
+import { passwordRoutes } from './accounts/passwordRoutes.ts';
 import type { Config } from './config.ts';
 import { poolUse, type Database } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
@@ -25,6 +27,7 @@ import { corsForOrigins } from './web/cors.ts';
 import { contentRoutes } from './content/routes.ts';
 import { consoleRoutes } from './console/routes.ts';
 import { profileRoutes } from './accounts/profileRoutes.ts';
+import { accountLifecycleRoutes } from './accounts/lifecycleRoutes.ts';
 import { boardRoutes } from './boards/routes.ts';
 import { searchRoutes } from './search/routes.ts';
 import { loadPlaces } from './geo/places.ts';
@@ -84,6 +87,9 @@ const REDACT = [
   'req.headers.authorization',
   'req.headers.cookie',
   'req.body.password',
+  'req.body.oldPassword',
+  'req.body.newPassword',
+  'req.body.code',
   'req.body.token',
   'body.password',
   'body.token',
@@ -161,17 +167,41 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.hashQueue ? { queue: options.hashQueue } : {}),
   });
   const limitStore = new LimitStore(db, () => now().getTime());
+  const accountLimits = { ...accountLimitsOf(config.limits), ...options.rateLimits };
   const trusted = new TrustedNetworks(config.trustedNetworks, config.trustedNetworkFactor);
-  accountRoutes(app, {
+  // What both account route sets share: one store, clock, hasher and session length.
+  const accountBase = {
     db,
     limitStore,
     ...(options.sleep ? { sleep: options.sleep } : {}),
     hasher,
     now,
     tokenTtlDays: config.tokenTtlDays,
-    rateLimits: { ...accountLimitsOf(config.limits), ...options.rateLimits },
     trusted,
+  };
+  accountRoutes(app, {
+    ...accountBase,
+    rateLimits: accountLimits,
     defaultAvatar: await loadDefaultAvatar(),
+    phoneHoldDays: config.accountPhoneHoldDays,
+  });
+  passwordRoutes(app, {
+    ...accountBase,
+    signInLimits: signInLimitsOf(accountLimits),
+    recoveryLimits: {
+      perPhone: accountLimits.recoveryPerPhone,
+      perNetwork: accountLimits.recoveryPerAddress,
+    },
+    mailer: config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : null,
+  });
+  accountLifecycleRoutes(app, {
+    db,
+    hasher,
+    pictures,
+    limitStore,
+    now,
+    phoneHoldDays: config.accountPhoneHoldDays,
+    exportPerUser: config.limits.exportPerUser,
   });
 
   profileRoutes(app, {
@@ -214,6 +244,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       perAddress: config.limits.consoleSignInPerNetwork,
     },
     ...(options.sleep ? { sleep: options.sleep } : {}),
+    pictures,
+    phoneHoldDays: config.accountPhoneHoldDays,
   });
 
   await pushFeature(app, {

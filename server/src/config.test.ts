@@ -20,6 +20,7 @@ describe('server settings', () => {
       nearbyRadiusM: 5000,
       nearbyLimit: 100,
       tokenTtlDays: 30,
+      accountPhoneHoldDays: 30,
       notificationKeepDays: 90,
       positionGridM: 100,
       uploadMaxBytes: 10 * 1024 * 1024,
@@ -37,17 +38,22 @@ describe('server settings', () => {
       headersTimeoutMs: 30_000,
       bodyIdleTimeoutMs: 30_000,
       requestTimeoutMs: 15 * 60_000,
+      smtpUrl: null,
+      mailFrom: '',
       limits: {
         registerPerNetwork: { max: 5, windowMs: 60 * MINUTE },
         registerPerPhone: { max: 5, windowMs: 60 * MINUTE },
         signInPerPhoneNetwork: { max: 10, windowMs: 15 * MINUTE },
         signInPerNetwork: { max: 50, windowMs: 15 * MINUTE },
         signInPerPhone: { max: 5, windowMs: 15 * MINUTE },
+        recoveryPerPhone: { max: 5, windowMs: 60 * MINUTE },
+        recoveryPerNetwork: { max: 20, windowMs: 60 * MINUTE },
         publishPerUser: { max: 6, windowMs: 10 * MINUTE },
         commentPerUser: { max: 20, windowMs: 10 * MINUTE },
         uploadPerUser: { max: 30, windowMs: 10 * MINUTE },
         reportPerUser: { max: 10, windowMs: 60 * MINUTE },
         searchPerNetwork: { max: 120, windowMs: MINUTE },
+        exportPerUser: { max: 5, windowMs: 24 * 60 * MINUTE },
         consoleSignInPerName: { max: 5, windowMs: 15 * MINUTE },
         consoleSignInPerNetwork: { max: 30, windowMs: 15 * MINUTE },
       },
@@ -158,6 +164,30 @@ describe('server settings', () => {
       'TOKEN_TTL_DAYS',
     ]);
     expect((error as Error).message).not.toContain('hunter2');
+  });
+
+  it('reads the SMTP settings, naming a bad URL without echoing its password', () => {
+    const smtp = {
+      SMTP_URL: 'smtps://mailer:hunter2@smtp.example.edu.cn:465',
+      MAIL_FROM: 'Vandrel <noreply@example.edu.cn>',
+    };
+    expect(loadConfig(smtp)).toMatchObject({ smtpUrl: smtp.SMTP_URL, mailFrom: smtp.MAIL_FROM });
+    const cases: [Record<string, string>, string][] = [
+      [{ ...smtp, SMTP_URL: 'https://mailer:hunter2@smtp.example.edu.cn' }, 'SMTP_URL: expected an smtp://'],
+      [{ ...smtp, SMTP_URL: 'mailer:hunter2' }, 'SMTP_URL: expected an smtp://'],
+      [{ SMTP_URL: smtp.SMTP_URL }, 'MAIL_FROM: expected the sender'],
+      [{ ...smtp, MAIL_FROM: 'noreply' }, 'MAIL_FROM="noreply": expected an address'],
+    ];
+    for (const [env, problem] of cases) {
+      let message = '';
+      try {
+        loadConfig(env);
+      } catch (err) {
+        message = (err as Error).message;
+      }
+      expect(message).toContain(problem);
+      expect(message).not.toContain('hunter2');
+    }
   });
 
   it.each([['65536'], ['-1'], ['8080.5'], ['0x50']])('refuses PORT=%s', (port) => {

@@ -20,6 +20,8 @@ export interface Config {
   nearbyRadiusM: number;
   nearbyLimit: number;
   tokenTtlDays: number;
+  /** A deleted account's phone number may not register again for this many days. */
+  accountPhoneHoldDays: number;
   /** Inbox entries unchanged for longer than this many days are swept. */
   notificationKeepDays: number;
   /** Stored positions are snapped to a grid of this many metres. */
@@ -56,6 +58,10 @@ export interface Config {
   bodyIdleTimeoutMs: number;
   /** The most a whole request may take to arrive, however steadily it comes; 0: no such cap. */
   requestTimeoutMs: number;
+  /** Where recovery codes are mailed through (smtp:// or smtps://, credentials in it); null: no email recovery. */
+  smtpUrl: string | null;
+  /** The recovery emails' sender, e.g. `Vandrel <noreply@example.edu.cn>`; set with SMTP_URL. */
+  mailFrom: string;
   /** Every allowance (`LIMIT_*` settings, each `<count>/<window>`). */
   limits: LimitSettings;
   /** Addresses or CIDR ranges (a campus NAT) whose per-network allowances are multiplied. */
@@ -176,6 +182,31 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     // Never echo the value: it usually holds a password.
     problems.push('DATABASE_URL: expected a postgres:// or postgresql:// connection URL');
+  }
+
+  const smtpUrl = raw('SMTP_URL') ?? null;
+  if (smtpUrl !== null) {
+    let url: URL | null;
+    try {
+      url = new URL(smtpUrl);
+    } catch {
+      url = null;
+    }
+    // Never echo the value: it usually holds the mailbox's password.
+    if (!url || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || url.hostname === '') {
+      problems.push(
+        'SMTP_URL: expected an smtp:// or smtps:// URL such as smtps://user:password@smtp.example.com:465',
+      );
+    }
+  }
+  const mailFrom = raw('MAIL_FROM') ?? '';
+  if (smtpUrl !== null && mailFrom === '') {
+    problems.push(
+      'MAIL_FROM: expected the sender of the recovery emails with SMTP_URL, such as noreply@example.edu.cn',
+    );
+  }
+  if (mailFrom !== '' && !/^([^\r\n<>]*<[^\s@<>]+@[^\s@<>]+>|[^\s@<>]+@[^\s@<>]+)$/.test(mailFrom)) {
+    problems.push(`MAIL_FROM=${JSON.stringify(mailFrom)}: expected an address, or a name and <address>`);
   }
 
   const oneOf = <T extends string>(name: string, allowed: readonly T[], fallback: T): T => {
@@ -303,6 +334,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     nearbyRadiusM: positive('NEARBY_RADIUS_M', 5000, 20_040_000),
     nearbyLimit: integer('NEARBY_LIMIT', 100, 1, 10_000),
     tokenTtlDays: positive('TOKEN_TTL_DAYS', 30, 3650),
+    accountPhoneHoldDays: integer('ACCOUNT_PHONE_HOLD_DAYS', 30, 0, 3650),
     notificationKeepDays: positive('NOTIFICATION_KEEP_DAYS', 90, 3650),
     positionGridM: positive('POSITION_GRID_M', 100, 10_000),
     uploadMaxBytes: integer('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
@@ -322,6 +354,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     // Idle, not total: a 10 MB picture from a slow phone link takes minutes but never stalls for long.
     bodyIdleTimeoutMs: integer('BODY_IDLE_TIMEOUT_MS', 30_000, 100, 600_000),
     requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 15 * 60_000, 0, 24 * 60 * 60_000),
+    smtpUrl,
+    mailFrom,
     limits,
     trustedNetworks,
     // A campus NAT stands for thousands: fifty times one address's share is a launch day's worth.

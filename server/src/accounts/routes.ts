@@ -13,7 +13,8 @@ import { isSuspended } from '../moderation/suspension.ts';
 import { findOwnProfile } from './profiles.ts';
 import { defaultNickname } from './avatar.ts';
 import { HASHING_BUSY, HashQueueFull, type PasswordCheck, type PasswordHasher } from './passwords.ts';
-import { SignInGuard, type GrowingDelay, type Sleep } from './signInLimits.ts';
+import { SignInGuard, type GrowingDelay, type SignInLimits, type Sleep } from './signInLimits.ts';
+import { heldPhoneMsg, phoneHeld } from './phoneHold.ts';
 import { replaceUserHash } from './storedHashes.ts';
 import { issueToken, revokeToken } from './tokens.ts';
 import { createUser, findCredentials, findPublicProfile, phoneTaken } from './users.ts';
@@ -32,6 +33,9 @@ export interface AccountRateLimits {
   loginDelayPerPhone: GrowingDelay;
   registerPerPhone: WindowLimit;
   registerPerAddress: WindowLimit;
+  /** Recovery codes asked for one phone, and from one address over every phone. */
+  recoveryPerPhone: WindowLimit;
+  recoveryPerAddress: WindowLimit;
 }
 
 /** The account allowances among the settings (LIMIT_SIGN_IN_*, LIMIT_REGISTER_*). */
@@ -52,6 +56,18 @@ export function accountLimitsOf(limits: LimitSettings): AccountRateLimits {
     // A person registers once; a few retries cover a lost reply.
     registerPerPhone: limits.registerPerPhone,
     registerPerAddress: limits.registerPerNetwork,
+    // Each code mails someone: a few asks cover a lost mail, and an address cannot flood inboxes.
+    recoveryPerPhone: limits.recoveryPerPhone,
+    recoveryPerAddress: limits.recoveryPerNetwork,
+  };
+}
+
+/** The sign-in guard's limits, which a password change draws on too. */
+export function signInLimitsOf(rateLimits: AccountRateLimits): SignInLimits {
+  return {
+    perPair: rateLimits.loginFailuresPerPair,
+    perAddress: rateLimits.loginPerAddress,
+    perPhone: rateLimits.loginDelayPerPhone,
   };
 }
 
@@ -71,21 +87,15 @@ export interface AccountsOptions {
   sleep?: Sleep;
   /** Networks whose per-address allowances are multiplied (TRUSTED_NETWORKS); none when absent. */
   trusted?: TrustedNetworks;
+  /** ACCOUNT_PHONE_HOLD_DAYS, for the refusal's words; the hold itself is kept with the number. */
+  phoneHoldDays?: number;
 }
 
 export function accountRoutes(app: FastifyInstance, options: AccountsOptions): void {
   const { db, hasher, now, rateLimits } = options;
   const trusted = options.trusted ?? NO_TRUSTED_NETWORKS;
   const store = options.limitStore ?? new LimitStore(db, () => now().getTime());
-  const signIns = new SignInGuard(
-    store,
-    {
-      perPair: rateLimits.loginFailuresPerPair,
-      perAddress: rateLimits.loginPerAddress,
-      perPhone: rateLimits.loginDelayPerPhone,
-    },
-    options.sleep,
-  );
+  const signIns = new SignInGuard(store, signInLimitsOf(rateLimits), options.sleep);
   // Made once for every account that starts with the default; one that cannot be read leaves
   // new accounts' list rows with the full picture.
   const defaultAvatarThumb = avatarThumbnail(Buffer.from(options.defaultAvatar, 'base64')).catch(() => null);
@@ -104,6 +114,7 @@ export function accountRoutes(app: FastifyInstance, options: AccountsOptions): v
     ]);
     if (!allowed) return TOO_MANY;
     if (await phoneTaken(db, username)) return refuse(MSG.taken);
+    if (await phoneHeld(db, username, now())) return refuse(heldPhoneMsg(options.phoneHoldDays ?? 30));
     let passwordHash: string;
     try {
       passwordHash = await hasher.hash(password);

@@ -34,9 +34,34 @@ export interface TokensTable {
   expires_at: string;
 }
 
+/** A password recovery code, one per phone number: sent by email, or handed over by an operator. */
+export interface RecoveryCodesTable {
+  phone: string;
+  /** The account the code resets; null when the number had none when the code was made. */
+  user_id: number | null;
+  /** HMAC-SHA-256 of the code under `salt`, hex: the code itself is never kept. */
+  code_hash: string;
+  /** 16 random bytes, hex. */
+  salt: string;
+  /** Wrong codes still allowed; at 0 the code is spent. */
+  tries_left: number;
+  /** 1 once the code has set a password. */
+  used: Generated<number>;
+  created_at: string;
+  expires_at: string;
+}
+
+/** A deleted account's phone number, as an HMAC under a kept server key: it may not register until `held_until`. */
+export interface HeldPhonesTable {
+  phone_hash: string;
+  held_until: string;
+}
+
 export interface AccountTables {
   users: UsersTable;
   tokens: TokensTable;
+  recovery_codes: RecoveryCodesTable;
+  held_phones: HeldPhonesTable;
 }
 
 export type User = Selectable<UsersTable>;

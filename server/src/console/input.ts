@@ -99,7 +99,8 @@ export function readAction(body: unknown): Parsed<{ action: ModerationAction; no
       return { ok: true, value: { action: { type, kind, id }, note } };
     }
     case 'suspend':
-    case 'unsuspend': {
+    case 'unsuspend':
+    case 'delete_user': {
       const userId = readId(fields.userId);
       if (userId === null) return bad(INPUT_MSG.id);
       return { ok: true, value: { action: { type, userId }, note } };

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { pushJobsWritten } from '../notifications/push/wake.ts';
 import type { Kysely } from 'kysely';
 import {
@@ -12,7 +12,15 @@ import type { Sleep } from '../accounts/signInLimits.ts';
 import type { Database } from '../db/database.ts';
 import type { LimitStore } from '../limits/rateLimit.ts';
 import { refuse, TOO_MANY, type Reply } from '../replies.ts';
-import { auditLog, feedbackPage, findOperator, moderate, moderationQueue } from '../moderation/service.ts';
+import type { PictureStore } from '../images/pictureStore.ts';
+import {
+  auditLog,
+  deleteStudent,
+  feedbackPage,
+  findOperator,
+  moderate,
+  moderationQueue,
+} from '../moderation/service.ts';
 import { readSessionCookie, sessionCookieHeader } from './cookie.ts';
 import { guardConsole, sessionOf } from './guard.ts';
 import { readAction, readCredentials, readPageAfter, readQueueFilter } from './input.ts';
@@ -26,6 +34,7 @@ export const CONSOLE_API_PREFIX = '/operator/api';
 const QUEUE_LIMIT = 100;
 const AUDIT_PAGE = 50;
 const FEEDBACK_PAGE = 20;
+const DEFAULT_PHONE_HOLD_DAYS = 30;
 
 export interface ConsoleOptions {
   db: Kysely<Database>;
@@ -35,11 +44,30 @@ export interface ConsoleOptions {
   loginLimits?: Partial<ConsoleLoginLimits>;
   /** The sign-in slow-down's wait; tests record it instead of waiting. */
   sleep?: Sleep;
+  /** Where a deleted student's pictures are removed from. */
+  pictures: PictureStore;
+  /** ACCOUNT_PHONE_HOLD_DAYS. */
+  phoneHoldDays?: number;
 }
 
 /** The operators' console API: sign-in, the report queue, actions, the audit log and the students' feedback. */
 export async function consoleRoutes(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const { db, hasher, limitStore, now } = options;
+  const deleteUser = async (
+    operatorId: number,
+    userId: number,
+    note: string,
+    log: FastifyBaseLogger,
+  ): Promise<{ ok: true } | { ok: false; reason: string }> =>
+    deleteStudent(db, options.pictures, {
+      by: { operatorId },
+      userId,
+      note,
+      now: now(),
+      holdDays: options.phoneHoldDays ?? DEFAULT_PHONE_HOLD_DAYS,
+      onPictureError: (path, err) =>
+        log.warn({ err, path }, 'picture of a deleted account kept for the sweep'),
+    });
   const logins = new ConsoleLoginGuard(
     limitStore,
     { ...DEFAULT_CONSOLE_LOGIN_LIMITS, ...options.loginLimits },
@@ -107,7 +135,11 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         const read = readAction(request.body);
         if (!read.ok) return badInput(read.msg);
         const { operatorId } = sessionOf(request);
-        const result = await moderate(db, { operatorId }, read.value.action, read.value.note, now());
+        const { action, note } = read.value;
+        const result =
+          action.type === 'delete_user'
+            ? await deleteUser(operatorId, action.userId, note, request.log)
+            : await moderate(db, { operatorId }, action, note, now());
         if (!result.ok) return refuse(result.reason);
         // The authors and reporters told of it hear at once on this process's push sender.
         pushJobsWritten(db);

@@ -15,6 +15,8 @@ import * as reportNetworks0010 from './migrations/0010_report_networks.ts';
 import * as idempotencyClaims0011 from './migrations/0011_idempotency_claims.ts';
 import * as notifications0012 from './migrations/0012_notifications.ts';
 import * as search0013 from './migrations/0013_search.ts';
+import * as passwordRecovery0014 from './migrations/0014_password_recovery.ts';
+import * as accountDeletion0015 from './migrations/0015_account_deletion.ts';
 
 /** A migration whose steps may differ per dialect. */
 interface AppMigration {
@@ -37,6 +39,8 @@ const MIGRATIONS: Record<string, AppMigration> = {
   '0011_idempotency_claims': idempotencyClaims0011,
   '0012_notifications': notifications0012,
   '0013_search': search0013,
+  '0014_password_recovery': passwordRecovery0014,
+  '0015_account_deletion': accountDeletion0015,
 };
 
 /** The migrations this code knows, oldest first: a database that ran others is not one of ours, or is newer. */

@@ -15,12 +15,18 @@ export const LIMIT_SETTINGS = {
   signInPerNetwork: { env: 'LIMIT_SIGN_IN_PER_NETWORK', fallback: '50/15m', least: 0 },
   /** Failed sign-ins on one phone from everywhere: free up to the count, then slowed. */
   signInPerPhone: { env: 'LIMIT_SIGN_IN_PER_PHONE', fallback: '5/15m', least: 0 },
+  /** Recovery codes asked for one phone number. */
+  recoveryPerPhone: { env: 'LIMIT_RECOVERY_PER_PHONE', fallback: '5/1h', least: 1 },
+  /** Recovery codes asked from one network, over every phone. */
+  recoveryPerNetwork: { env: 'LIMIT_RECOVERY_PER_NETWORK', fallback: '20/1h', least: 1 },
   publishPerUser: { env: 'LIMIT_PUBLISH_PER_USER', fallback: '6/10m', least: 1 },
   commentPerUser: { env: 'LIMIT_COMMENT_PER_USER', fallback: '20/10m', least: 1 },
   uploadPerUser: { env: 'LIMIT_UPLOAD_PER_USER', fallback: '30/10m', least: 1 },
   reportPerUser: { env: 'LIMIT_REPORT_PER_USER', fallback: '10/1h', least: 1 },
   /** Searches from one network (an IPv4 address, an IPv6 /64), over every board. */
   searchPerNetwork: { env: 'LIMIT_SEARCH_PER_NETWORK', fallback: '120/1m', least: 1 },
+  /** Downloads of one student's own data. */
+  exportPerUser: { env: 'LIMIT_EXPORT_PER_USER', fallback: '5/1d', least: 1 },
   /** Failed console sign-ins on one operator name, from everywhere: free up to the count, then slowed. */
   consoleSignInPerName: { env: 'LIMIT_CONSOLE_SIGN_IN_PER_NAME', fallback: '5/15m', least: 0 },
   /** Operators' console sign-ins from one network, over every name. */

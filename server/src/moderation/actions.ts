@@ -55,7 +55,15 @@ type Step = Refusal | Done;
 
 const refused = (reason: string): Refusal => ({ ok: false, reason });
 
-async function actorOf(trx: Kysely<Database>, by: Moderator): Promise<string | null> {
+/** The note as the audit log keeps it; null when it is empty or too long. */
+export function auditNote(note: unknown): string | null {
+  const text = typeof note === 'string' ? note.trim() : '';
+  const length = [...text].length;
+  return length < 1 || length > NOTE_MAX ? null : text;
+}
+
+/** The operator as the audit log names them; null for an operator that is gone. */
+export async function actorOf(trx: Kysely<Database>, by: Moderator): Promise<string | null> {
   if ('cli' in by) return by.cli.trim() === '' ? null : `cli:${by.cli.trim()}`;
   return operatorName(trx, by.operatorId);
 }
@@ -75,13 +83,15 @@ async function decideReports(
   status: 'hidden' | 'dismissed',
   now: Date,
 ): Promise<number> {
-  const reporterIds = await settleReports(trx, state.board, kind, id, status);
+  const reporters = await settleReports(trx, state.board, kind, id, status);
+  // A reporter whose account is gone has no inbox to tell.
+  const reporterIds = reporters.filter((r): r is number => r !== null);
   await notifyReportOutcome(
     trx,
     { reporterIds, acted: status === 'hidden', ...placeOf(kind, id, state) },
     now,
   );
-  return reporterIds.length;
+  return reporters.length;
 }
 
 async function onTarget(
@@ -166,7 +176,8 @@ async function onReport(
         recordId: report.target_kind === 'record' ? targetId : 0,
         commentId: report.target_kind === 'comment' ? targetId : 0,
       };
-  await notifyReportOutcome(trx, { reporterIds: [Number(closed.reporter_id)], acted: false, ...place }, now);
+  const reporterIds = closed.reporter_id === null ? [] : [Number(closed.reporter_id)];
+  await notifyReportOutcome(trx, { reporterIds, acted: false, ...place }, now);
   return {
     ok: true,
     before: { ...target, reportId },
@@ -211,9 +222,8 @@ export async function act(
   note: string,
   now: Date,
 ): Promise<ActionOutcome> {
-  const text = typeof note === 'string' ? note.trim() : '';
-  const length = [...text].length;
-  if (length < 1 || length > NOTE_MAX) return refused(ACTION_MSG.badNote);
+  const text = auditNote(note);
+  if (text === null) return refused(ACTION_MSG.badNote);
 
   return db.transaction().execute(async (trx): Promise<ActionOutcome> => {
     const actor = await actorOf(trx, by);

@@ -39,9 +39,12 @@ export async function openReports(db: Kysely<Database>, limit = 100): Promise<Op
   const idsOf = (kind: ReportTargetKind) => [
     ...new Set(reports.filter((r) => r.target_kind === kind).map((r) => r.target_id)),
   ];
-  const reporterIds = [...new Set(reports.map((r) => r.reporter_id))];
+  // A report whose reporter deleted their account is kept without them.
+  const reporterIds = [...new Set(reports.flatMap((r) => (r.reporter_id === null ? [] : [r.reporter_id])))];
   const [reporters, records, comments] = await Promise.all([
-    db.selectFrom('users').select(['id', 'phone']).where('id', 'in', reporterIds).execute(),
+    reporterIds.length === 0
+      ? []
+      : db.selectFrom('users').select(['id', 'phone']).where('id', 'in', reporterIds).execute(),
     idsOf('record').length === 0
       ? []
       : db
@@ -78,7 +81,7 @@ export async function openReports(db: Kysely<Database>, limit = 100): Promise<Op
         board: r.board,
         targetKind: r.target_kind,
         targetId: r.target_id,
-        reporterPhone: phones.get(r.reporter_id) ?? null,
+        reporterPhone: r.reporter_id === null ? null : (phones.get(r.reporter_id) ?? null),
         reason: r.reason,
         remark: r.remark,
         targetText: target?.text ?? null,
@@ -90,7 +93,7 @@ export async function openReports(db: Kysely<Database>, limit = 100): Promise<Op
 
 /**
  * Closes the target's open reports as decided: 'hidden' when it was hidden, else 'dismissed'.
- * Answers the reporter of each report it closed.
+ * Answers the reporter of each report it closed: null for one whose reporter deleted their account.
  */
 export async function settleReports(
   db: Kysely<Database>,
@@ -98,7 +101,7 @@ export async function settleReports(
   kind: ReportTargetKind,
   id: number,
   status: Exclude<ReportStatus, 'open'> = 'hidden',
-): Promise<number[]> {
+): Promise<(number | null)[]> {
   const rows = await db
     .updateTable('reports')
     .set({ status })
@@ -109,5 +112,5 @@ export async function settleReports(
     .where('status', '=', 'open')
     .returning('reporter_id')
     .execute();
-  return rows.map((r) => Number(r.reporter_id));
+  return rows.map((r) => (r.reporter_id === null ? null : Number(r.reporter_id)));
 }

@@ -17,6 +17,7 @@ export {
   type Moderator,
   type OperatorAction,
 } from './actions.ts';
+export { deleteStudent, type StudentDeletion } from './accountDeletion.ts';
 export { openReports, type OpenReports, type ReportSummary } from './reports.ts';
 export { auditLog, type AuditEntry } from './audit.ts';
 export { createOperator, findOperator, isOperatorName, operatorName } from './operators.ts';

@@ -74,6 +74,9 @@ describe('operator arguments', () => {
     [['add-operator'], 'Missing name'],
     [['add-operator', 'Wang Li'], 'Operator names are 1 to 32 of a-z'],
     [['add-operator', 'a', 'b'], 'Too many arguments'],
+    [['reset-password', '--note', 'at the desk'], 'Missing phone'],
+    [['reset-password', '1380000000', '--note', 'at the desk'], '"1380000000" is not a mobile number'],
+    [['reset-password', '13800000000'], 'Missing note: reset-password <phone> --note <text>'],
     [
       ['hide-record', 'ershoushichang', '2147483648'],
       'record id must be a whole number, not "2147483648" (ids run from 1 to 2147483647)',

@@ -4,6 +4,8 @@ import { userInfo } from 'node:os';
 import { beijingTime, boards } from '@vandrel/contract';
 import { sql, type Kysely } from 'kysely';
 import { PasswordHasher } from '../accounts/passwords.ts';
+import { operatorResetCode } from '../accounts/recovery.ts';
+import { isPhone } from '../accounts/validation.ts';
 import type { Config } from '../config.ts';
 import { BackupError, backupSqlite, describeSummary, restoreSqlite } from '../db/backup.ts';
 import { openDatabase, targetFromConfig, type Database, type DatabaseTarget } from '../db/database.ts';
@@ -16,6 +18,7 @@ import { AUDIT_PAGE_DEFAULT, AUDIT_PAGE_MAX } from '../moderation/audit.ts';
 import {
   act,
   auditLog,
+  deleteStudent,
   createOperator,
   isOperatorName,
   NOTE_MAX,
@@ -24,6 +27,8 @@ import {
   type OperatorAction,
   type ReportSummary,
 } from '../moderation/service.ts';
+
+const DEFAULT_PHONE_HOLD_DAYS = 30;
 
 export const EXIT = { done: 0, notDone: 1, usage: 2 } as const;
 
@@ -40,7 +45,9 @@ export type Command =
   | { name: 'restore-comment'; id: number; note: string }
   | { name: 'audit'; limit: number }
   | { name: 'backup'; file: string; force: boolean }
-  | { name: 'restore'; file: string };
+  | { name: 'restore'; file: string }
+  | { name: 'reset-password'; phone: string; note: string }
+  | { name: 'delete-user'; userId: number; note: string };
 
 export const USAGE = `Usage: npx tsx server/scripts/operator.ts <command>
 
@@ -60,6 +67,7 @@ Commands:
                              every token they hold is revoked
   restore-user <userId> <note...>
                              lift a suspension: the student may sign in again
+Every hiding, restoring, dismissal, suspension, password reset and deletion takes a note (1-${NOTE_MAX} characters) and is
   audit [--limit N]          the audit log, newest first (N entries, 50 unless given, at most 500)
   add-operator <name> [--generate]
                              add a console operator (1-32 of a-z 0-9 _ . -); the password is
@@ -74,7 +82,7 @@ Commands:
                              the database it replaces is kept as vandrel.sqlite.before-restore-<time>
   help                       show this text
 
-Every hiding, restoring, dismissal and suspension takes a note (1-${NOTE_MAX} characters) and is
+Every hiding, restoring, dismissal, suspension, password reset and deletion takes a note (1-${NOTE_MAX} characters) and is
 written to the audit log, with your login name as 'cli:<name>' and the note. Each is refused,
 changing nothing, where the console refuses it: hiding what is already hidden and has no open
 reports, restoring what is shown, dismissing a report already decided or one on what the
@@ -177,6 +185,12 @@ export function parseCommand(argv: readonly string[]): Command {
       }));
       return { name: 'dismiss', ...report };
     }
+    case 'delete-user': {
+      const target = withNote(args, 1, 'delete-user <userId> --note <text>', (a) => ({
+        userId: parseId('user id', a[0]),
+      }));
+      return { name: 'delete-user', ...target };
+    }
     case 'restore-record': {
       const form = 'restore-record <board> <id> <note...>';
       const board = parseBoard(args[0], form);
@@ -232,6 +246,17 @@ export function parseCommand(argv: readonly string[]): Command {
       expectArgs(args, 1, 'restore <file>');
       if (!args[0]) throw new UsageError('Missing file: restore <file>');
       return { name: 'restore', file: args[0] };
+    case 'reset-password': {
+      const form = 'reset-password <phone> --note <text>';
+      const target = withNote(args, 1, form, (a) => {
+        const phone = a[0];
+        if (phone === undefined) throw new UsageError(`Missing phone: ${form}`);
+        if (!isPhone(phone))
+          throw new UsageError(`${JSON.stringify(phone)} is not a mobile number (11 digits).`);
+        return { phone };
+      });
+      return { name: 'reset-password', ...target };
+    }
     case 'sweep-pictures':
       expectArgs(args, 0, 'sweep-pictures');
       return { name: 'sweep-pictures' };
@@ -378,6 +403,26 @@ async function run(
         command.note,
         () => `User ${command.userId} may sign in again.`,
       );
+    case 'delete-user': {
+      if (!connection.pictures) throw new Error('No picture store to remove the pictures from.');
+      const result = await deleteStudent(db, connection.pictures, {
+        by,
+        userId: command.userId,
+        note: command.note,
+        now: now(),
+        holdDays: connection.phoneHoldDays ?? DEFAULT_PHONE_HOLD_DAYS,
+        onPictureError: (path) => io.err(`Picture ${path} not removed now; the picture sweep removes it.`),
+      });
+      if (!result.ok) {
+        io.err(`Not done: ${result.reason}`);
+        return EXIT.notDone;
+      }
+      const { records, comments, pictures } = result.deleted;
+      io.out(
+        `User ${command.userId} is deleted: ${records} records, ${comments} comments, ${pictures} pictures removed.`,
+      );
+      return EXIT.done;
+    }
     case 'audit': {
       const entries = await auditLog(db, { limit: command.limit });
       io.out(
@@ -408,6 +453,21 @@ async function run(
       }
       io.out(`Operator ${command.operator} added.`);
       if (command.generate) io.out(`Password (shown this once, keep it safe): ${password}`);
+      return EXIT.done;
+    }
+    case 'reset-password': {
+      const made = await operatorResetCode(
+        db,
+        command.phone,
+        { actor: `cli:${by.cli}`, note: command.note },
+        now(),
+      );
+      if (!made) {
+        io.err(`No student signs in with ${command.phone}; nothing changed.`);
+        return EXIT.notDone;
+      }
+      io.out(`Code for user ${made.userId} (shown this once; valid 15 minutes, 5 tries): ${made.code}`);
+      io.out('The student enters it on the sign-in page under 忘记密码？ with a new password.');
       return EXIT.done;
     }
     case 'sweep-pictures': {
@@ -484,6 +544,8 @@ export interface Connection {
   db: Kysely<Database>;
   /** The server's picture store, for the commands that remove pictures. */
   pictures?: PictureStore;
+  /** ACCOUNT_PHONE_HOLD_DAYS, for deletions. */
+  phoneHoldDays?: number;
   close(): Promise<void>;
 }
 
@@ -540,7 +602,10 @@ export async function runOperator(
  * there is nothing to moderate.
  */
 export async function openOperatorDatabase(
-  config: Pick<Config, 'dataDir' | 'databaseUrl'> & { pictureStore?: Config['pictureStore'] },
+  config: Pick<Config, 'dataDir' | 'databaseUrl'> & {
+    pictureStore?: Config['pictureStore'];
+    accountPhoneHoldDays?: number;
+  },
 ): Promise<Connection> {
   const target = targetFromConfig(config);
   if (target.dialect === 'sqlite' && !existsSync(target.file)) {
@@ -554,5 +619,10 @@ export async function openOperatorDatabase(
     await db.destroy();
     throw err;
   }
-  return { db, pictures: openPictureStore(config, db), close: () => db.destroy() };
+  return {
+    db,
+    pictures: openPictureStore(config, db),
+    phoneHoldDays: config.accountPhoneHoldDays ?? DEFAULT_PHONE_HOLD_DAYS,
+    close: () => db.destroy(),
+  };
 }

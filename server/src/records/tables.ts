@@ -62,7 +62,8 @@ export interface ReportsTable {
   board: string;
   target_kind: ReportTargetKind;
   target_id: number;
-  reporter_id: number;
+  /** Null once the student who filed it deleted their account: the report is kept without them. */
+  reporter_id: number | null;
   reason: string;
   remark: Generated<string>;
   /** What the app sends as `type` ("dongtai" on every board). */

@@ -1,6 +1,7 @@
 import { generateVAPIDKeys } from 'web-push';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/database.ts';
+import { keptServerKey } from '../serverKeys.ts';
 
 /** The server's VAPID pair (base64url): the public key browsers subscribe with, the private one signs each push. */
 export interface VapidKeys {
@@ -32,18 +33,8 @@ export async function vapidKeys(
   now: () => Date,
 ): Promise<VapidKeys> {
   if (configured) return configured;
-  const made = generateVAPIDKeys();
-  await db
-    .insertInto('server_keys')
-    .values({ name: KEY_NAME, value: JSON.stringify(made), created_at: now().toISOString() })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute();
-  const row = await db
-    .selectFrom('server_keys')
-    .select('value')
-    .where('name', '=', KEY_NAME)
-    .executeTakeFirstOrThrow();
-  const kept = parsePair(row.value);
+  const value = await keptServerKey(db, KEY_NAME, () => JSON.stringify(generateVAPIDKeys()), now());
+  const kept = parsePair(value);
   if (!kept) throw new Error('server_keys: the kept VAPID pair cannot be read');
   return kept;
 }
