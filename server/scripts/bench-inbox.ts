@@ -15,21 +15,16 @@
 //     commenter's reply entry and queues their pushes, which this process's sender then takes up);
 //     on the other they turned every kind off, so nothing is written.
 //     The two are sent in turn, so both see the same machine; the medians are compared.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { endpoints } from '@vandrel/contract';
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import { issueToken } from '../src/accounts/tokens.ts';
-import { buildApp } from '../src/app.ts';
-import { loadConfig } from '../src/config.ts';
-import { openDatabase, type Database, type Dialect } from '../src/db/database.ts';
+import type { Database, Dialect } from '../src/db/database.ts';
 import { BUILTIN_PLACES } from '../src/geo/places.ts';
 import { addComment } from '../src/records/comments.ts';
 import { insertRecords } from '../src/records/records.ts';
-import { createScratchSchema } from '../test/scratchSchema.ts';
+import { dialectArgs, fail, runBench, scratchApp, type Cleanups } from './benchSupport.ts';
 import { printTable } from './table.ts';
 
 const CAMPUS = { latitude: 39.9928, longitude: 116.3055 };
@@ -43,11 +38,6 @@ const OWN_UNREAD = 12;
 const DAY = 24 * 60 * 60 * 1000;
 const roomy = { max: 1_000_000, windowMs: 60_000 };
 
-function fail(message: string): never {
-  console.error(message);
-  process.exit(2);
-}
-
 const { values: args } = parseArgs({
   options: {
     dialect: { type: 'string', default: 'sqlite' },
@@ -58,9 +48,7 @@ const { values: args } = parseArgs({
     url: { type: 'string' },
   },
 });
-const dialects = args.dialect.split(',').map((d) => d.trim());
-if (dialects.length === 0 || dialects.some((d) => d !== 'sqlite' && d !== 'postgres'))
-  fail('--dialect: sqlite, postgres or both (sqlite,postgres)');
+const { dialects, pgUrl } = dialectArgs(args.dialect, args.url);
 const sizes = args.sizes.split(',').map(Number);
 if (sizes.length < 2 || sizes.some((s) => !Number.isSafeInteger(s) || s < OWN_ENTRIES || s > 20_000_000))
   fail(`--sizes: two or more whole numbers from ${OWN_ENTRIES} to 20000000`);
@@ -73,9 +61,6 @@ for (const [name, n] of [
   ...threads.map((n) => ['--commenters', n] as const),
 ] as const)
   if (!Number.isSafeInteger(n) || n < 1 || n > 100_000) fail(`${name}: a whole number from 1 to 100000`);
-const pgUrl = args.url ?? process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-if (dialects.includes('postgres') && !pgUrl)
-  fail('PostgreSQL: give --url, BENCH_DATABASE_URL or TEST_DATABASE_URL (or --dialect sqlite)');
 
 /** Deterministic, so two runs fill the same database. */
 function generator(seed: number) {
@@ -87,30 +72,6 @@ const median = (samples: number[]) => {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 };
-
-type Cleanups = (() => Promise<void> | void)[];
-
-async function scratch(dialect: Dialect, cleanups: Cleanups) {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'vandrel-bench-inbox-'));
-  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-  let db: Kysely<Database>;
-  if (dialect === 'sqlite') db = openDatabase({ dialect, file: path.join(dataDir, 'bench.sqlite') });
-  else {
-    const schema = await createScratchSchema(pgUrl!, 'bench');
-    cleanups.push(() => schema.drop());
-    db = openDatabase({ dialect, url: schema.url });
-  }
-  cleanups.push(() => db.destroy());
-  const app = await buildApp({
-    config: loadConfig({ DATA_DIR: dataDir }),
-    db,
-    appDist: path.join(dataDir, 'no-dist'),
-    logger: false,
-    userLimits: { comment: roomy },
-  });
-  cleanups.push(() => app.close());
-  return { db, app };
-}
 
 /** `count` students in bulk; answers their ids in order. */
 async function fillUsers(db: Kysely<Database>, count: number, tag: string): Promise<number[]> {
@@ -315,7 +276,10 @@ async function runDialect(dialect: Dialect, cleanups: Cleanups) {
   const comments: Awaited<ReturnType<typeof timeComments>>[] = [];
   for (const size of [...sizes].sort((a, b) => a - b)) {
     const started = performance.now();
-    const { db, app } = await scratch(dialect, cleanups);
+    const { db, app } = await scratchApp(dialect, pgUrl, cleanups, {
+      tag: 'inbox',
+      userLimits: { comment: roomy },
+    });
     const users = Math.max(2, Math.ceil(size / usersPer));
     const [me, ...others] = await fillUsers(db, users, '139');
     const records = await fillRecords(db, others[0]!, RECORDS);
@@ -333,59 +297,34 @@ async function runDialect(dialect: Dialect, cleanups: Cleanups) {
   return { inbox, comments };
 }
 
-async function main(): Promise<void> {
-  const cleanups: Cleanups = [];
-  const cleanUp = async () => {
-    for (const step of cleanups.reverse()) {
-      try {
-        await step();
-      } catch (err) {
-        console.error('clean-up step failed:', err instanceof Error ? err.message : err);
-      }
-    }
-    cleanups.length = 0;
-  };
-  // Ctrl-C still drops the scratch schema and the temporary files.
-  process.once('SIGINT', () => void cleanUp().then(() => process.exit(130)));
-  try {
-    for (const dialect of dialects as Dialect[]) {
-      const { inbox, comments } = await runDialect(dialect, cleanups);
-      const base = inbox[0]!;
-      console.log(
-        `\n${dialect}: medians of ${runs} requests each, in ms (ratio to ${base.size} notifications)\n`,
-      );
-      const cell = (ms: number, at: number) => `${ms.toFixed(3)} (${(ms / at).toFixed(2)})`;
-      printTable(
-        ['notifications', 'students', 'unread count', 'inbox page 1', 'inbox page 2'],
-        inbox.map((r) => [
-          String(r.size),
-          String(r.users),
-          cell(r.unread, base.unread),
-          cell(r.first, base.first),
-          cell(r.second, base.second),
-        ]),
-      );
-      console.log(`\n${dialect}: a comment's own request, median of ${runs} each, the two sent in turn\n`);
-      printTable(
-        ['earlier commenters', 'all off ms', 'all on ms', 'growth', 'entries written'],
-        comments.map((c) => [
-          String(c.commenters),
-          c.off.toFixed(3),
-          c.on.toFixed(3),
-          `${c.on >= c.off ? '+' : ''}${((c.on / c.off - 1) * 100).toFixed(1)} %`,
-          String(c.entries),
-        ]),
-      );
-    }
-  } finally {
-    await cleanUp();
+runBench(async (cleanups) => {
+  for (const dialect of dialects) {
+    const { inbox, comments } = await runDialect(dialect, cleanups);
+    const base = inbox[0]!;
+    console.log(
+      `\n${dialect}: medians of ${runs} requests each, in ms (ratio to ${base.size} notifications)\n`,
+    );
+    const cell = (ms: number, at: number) => `${ms.toFixed(3)} (${(ms / at).toFixed(2)})`;
+    printTable(
+      ['notifications', 'students', 'unread count', 'inbox page 1', 'inbox page 2'],
+      inbox.map((r) => [
+        String(r.size),
+        String(r.users),
+        cell(r.unread, base.unread),
+        cell(r.first, base.first),
+        cell(r.second, base.second),
+      ]),
+    );
+    console.log(`\n${dialect}: a comment's own request, median of ${runs} each, the two sent in turn\n`);
+    printTable(
+      ['earlier commenters', 'all off ms', 'all on ms', 'growth', 'entries written'],
+      comments.map((c) => [
+        String(c.commenters),
+        c.off.toFixed(3),
+        c.on.toFixed(3),
+        `${c.on >= c.off ? '+' : ''}${((c.on / c.off - 1) * 100).toFixed(1)} %`,
+        String(c.entries),
+      ]),
+    );
   }
-}
-
-main().then(
-  () => process.exit(0),
-  (err: unknown) => {
-    console.error('bench failed:', err instanceof Error ? err.message : err);
-    process.exit(1);
-  },
-);
+});

@@ -35,6 +35,7 @@ import { destination, type Position } from '../src/geo/position.ts';
 import { publicKeys } from '../src/records/publicShapes.ts';
 import { insertRecords, type NewRecord } from '../src/records/records.ts';
 import { createScratchSchema } from '../test/scratchSchema.ts';
+import { dialectArgs, fail, list } from './benchSupport.ts';
 
 const CAMPUS = { latitude: 39.9928, longitude: 116.3055 };
 const ELSEWHERE = { latitude: 31.2304, longitude: 121.4737 };
@@ -92,19 +93,7 @@ const { values: args } = parseArgs({
   },
 });
 
-function fail(message: string): never {
-  console.error(message);
-  process.exit(2);
-}
-
-const list = (value: string) =>
-  value
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
-const dialects = list(args.dialect);
-if (dialects.length === 0 || dialects.some((d) => d !== 'sqlite' && d !== 'postgres'))
-  fail('--dialect: sqlite, postgres or both (sqlite,postgres)');
+const { dialects, pgUrl } = dialectArgs(args.dialect, args.url);
 const layoutNames = list(args.layout);
 if (layoutNames.length === 0 || layoutNames.some((l) => !(l in LAYOUTS)))
   fail(`--layout: one or more of ${Object.keys(LAYOUTS).join(', ')}`);
@@ -118,9 +107,6 @@ const duration = Number(args.duration);
 if (!(duration > 0)) fail('--duration: seconds, above 0');
 const connections = Number(args.connections);
 if (!Number.isSafeInteger(connections) || connections < 1) fail('--connections: a whole number');
-const pgUrl = args.url ?? process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-if (dialects.includes('postgres') && !pgUrl)
-  fail('PostgreSQL: give --url, BENCH_DATABASE_URL or TEST_DATABASE_URL (or --dialect sqlite)');
 
 /** Deterministic, so two runs fill the same database. */
 function generator(seed: number) {
@@ -342,7 +328,7 @@ async function main(): Promise<void> {
   const config = loadConfig({ DATA_DIR: tmpdir() });
   try {
     const results: [Dialect, Row[]][] = [];
-    for (const dialect of dialects as Dialect[]) {
+    for (const dialect of dialects) {
       results.push([dialect, await runDialect(dialect, cleanups)]);
       // One dialect's server and database are gone before the next one is timed.
       while (cleanups.length > 0) await cleanups.pop()!();

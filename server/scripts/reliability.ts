@@ -18,6 +18,7 @@ import { fuzzChecks } from './reliability/fuzz.ts';
 import { openScratch, startServer, type Cleanup } from './reliability/harness.ts';
 import { killChecks } from './reliability/kill.ts';
 import { uploadChecks } from './reliability/uploads.ts';
+import { dialectArgs, fail, list } from './benchSupport.ts';
 
 const SECTIONS = ['kill', 'fuzz', 'uploads', 'bruteforce', 'access'] as const;
 type Section = (typeof SECTIONS)[number];
@@ -31,27 +32,12 @@ const { values: args } = parseArgs({
   },
 });
 
-function fail(message: string): never {
-  console.error(message);
-  process.exit(2);
-}
-
-const list = (value: string) =>
-  value
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
-const dialects = list(args.dialect);
-if (dialects.length === 0 || dialects.some((d) => d !== 'sqlite' && d !== 'postgres'))
-  fail('--dialect: sqlite, postgres or both (sqlite,postgres)');
+const { dialects, pgUrl } = dialectArgs(args.dialect, args.url);
 const only = list(args.only);
 if (only.length === 0 || only.some((s) => !(SECTIONS as readonly string[]).includes(s)))
   fail(`--only: one or more of ${SECTIONS.join(', ')}`);
 const runs = Number(args.runs);
 if (!Number.isSafeInteger(runs) || runs < 1 || runs > 20) fail('--runs: 1 to 20');
-const pgUrl = args.url ?? process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-if (dialects.includes('postgres') && !pgUrl)
-  fail('PostgreSQL: give --url, BENCH_DATABASE_URL or TEST_DATABASE_URL (or --dialect sqlite)');
 
 const say = (line: string) => console.log(line);
 
@@ -95,7 +81,7 @@ async function main(): Promise<number> {
   process.once('SIGINT', () => void cleanUp().then(() => process.exit(130)));
   const results: [string, Check[]][] = [];
   try {
-    for (const dialect of dialects as Dialect[]) {
+    for (const dialect of dialects) {
       results.push([dialect, await runDialect(dialect, cleanups)]);
       await cleanUp();
     }
