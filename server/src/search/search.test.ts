@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEARCH_PAGE_SIZE } from '@vandrel/contract';
 import type { Database } from '../db/database.ts';
@@ -102,6 +102,28 @@ describe.each(testDialects())('search on %s', (dialect) => {
     expect(reply.code).toBe(0);
     expect(found(reply)).toEqual(expected.map((name) => ids[name]));
     expect(reply.next).toBe('');
+  });
+
+  it('keeps each pair of characters one token in the full-text index', async () => {
+    const { search_text } = await db
+      .selectFrom('records')
+      .select('search_text')
+      .where('id', '=', ids.bike!)
+      .executeTakeFirstOrThrow();
+    let tokens: string[];
+    if (dialect === 'postgres') {
+      const { rows } = await sql<{ token: string }>`select unnest(tsvector_to_array(search_vector)) as token
+        from records where id = ${ids.bike}`.execute(db);
+      tokens = rows.map((r) => r.token);
+    } else {
+      await sql`create virtual table if not exists temp.search_tokens
+        using fts5vocab(main, 'records_search', 'instance')`.execute(db);
+      const { rows } = await sql<{ term: string }>`select term from temp.search_tokens
+        where doc = ${ids.bike}`.execute(db);
+      tokens = rows.map((r) => r.term);
+    }
+    expect(tokens).toContain('行车');
+    expect(new Set(tokens)).toEqual(new Set(search_text.split(' ')));
   });
 
   it('finds a place on the lost and found board, and a room only on the rentals', async () => {

@@ -43,8 +43,13 @@ const RECORD_LISTED = LISTED_COLUMNS.map((c) => `records.${c}` as const);
  */
 function matching(db: Kysely<Database>, terms: readonly string[], perRow = false): RawBuilder<boolean> {
   // Terms are letters and digits only (segment.ts), so neither query language reads an operator in one.
-  if (dialectOf(db) === 'postgres')
-    return sql<boolean>`records.search_vector @@ to_tsquery('simple', ${terms.join(' & ')})`;
+  if (dialectOf(db) === 'postgres') {
+    const query = sql`to_tsquery('simple', ${terms.join(' & ')})`;
+    // The function behind @@, which the planner cannot answer from the index.
+    return perRow
+      ? sql<boolean>`ts_match_vq(records.search_vector, ${query})`
+      : sql<boolean>`records.search_vector @@ ${query}`;
+  }
   if (perRow) {
     const text = sql`(' ' || records.search_text || ' ')`;
     return sql<boolean>`(${sql.join(
@@ -123,8 +128,13 @@ async function pageRows(db: Kysely<Database>, q: SearchQuery, walk?: number): Pr
     .select(['records.board'])
     .select(score.as('score'))
     .where(matching(db, q.terms, walk !== undefined))
-    .where('records.board', 'in', q.boards)
     .where('records.hidden', '=', 0);
+  // Over every match, SQLite must look up the index's few matches rather than walk the whole
+  // board in time order testing each; the "+" keeps it from reaching for the board's time index.
+  const everyMatch = walk === undefined && dialectOf(db) === 'sqlite';
+  page = everyMatch
+    ? page.where(sql<boolean>`+records.board in (${sql.join(q.boards)})`)
+    : page.where('records.board', 'in', q.boards);
   if (walk !== undefined) {
     // Over several boards, SQLite must walk the time index of all records rather than gather
     // and sort each board's; the "+" keeps it from reaching for the board index.
@@ -147,7 +157,7 @@ async function pageRows(db: Kysely<Database>, q: SearchQuery, walk?: number): Pr
   if (q.after) page = page.where(after(score, q.order, q.after));
   if (q.order === 'best') page = page.orderBy(sql`score`, 'desc');
   page = page
-    .orderBy('records.created_at', 'desc')
+    .orderBy(everyMatch ? sql`+records.created_at` : sql.ref('records.created_at'), 'desc')
     .orderBy('records.id', 'desc')
     .limit(q.limit + 1);
 

@@ -1,17 +1,29 @@
-/** Han, kana and Hangul: scripts written without spaces, indexed character by character too. */
+/** Han, kana and Hangul: scripts written without spaces, indexed by characters and pairs of them. */
 const UNSPACED = /[\p{sc=Han}\p{sc=Hiragana}\p{sc=Katakana}\p{sc=Hangul}]/u;
 /** Runs of letters and digits: everything else (punctuation, symbols, marks) separates words. */
 const WORD_RUN = /[\p{L}\p{N}]+/gu;
 
 const segmenter = new Intl.Segmenter('zh', { granularity: 'word' });
 
+/** The words of a text as ICU's Chinese word segmenter cuts it, each with where it starts. */
+function* cut(text: string): Generator<{ word: string; at: number }> {
+  for (const { segment, index, isWordLike } of segmenter.segment(text.normalize('NFKC').toLowerCase())) {
+    if (!isWordLike) continue;
+    for (const m of segment.matchAll(WORD_RUN)) yield { word: m[0], at: index + m.index };
+  }
+}
+
 /**
- * The words of a text as the search index stores and queries them, each once, in order of first
- * appearance. The text is NFKC-normalised (full-width letters, digits and punctuation become their
- * plain forms) and lower-cased, then cut into words by ICU's Chinese word segmenter; within a word
- * only runs of letters and digits count, so "3.5" gives "3" and "5". Each word of Han (or other
- * unspaced script) is followed by its single characters, so a one-character query and a word the
- * segmenter cuts differently elsewhere ("自行车" is "自行" + "车") still meet.
+ * The words of a text as the search index stores them, each once, in order of first appearance.
+ * The text is NFKC-normalised (full-width letters, digits and punctuation become their plain
+ * forms) and lower-cased, then cut into words by ICU's Chinese word segmenter; within a word only
+ * runs of letters and digits count, so "3.5" gives "3" and "5".
+ *
+ * Han (or other unspaced script) is stored as its single characters and each pair of adjacent
+ * ones, across the segmenter's word boundaries too ("自行" + "车" gives 自行 and 行车), not as
+ * whole words: a query word then asks for its pairs, which a record holds however the segmenter
+ * cut it there, and pairs are far rarer than the commonest characters. A pair is one token of two
+ * characters, so it never meets a single character or a Latin word.
  *
  * Latin letters and digits are words as ICU cuts them: at spaces and punctuation, not between a
  * letter and a digit. So "iPhone 13" is "iphone" + "13" and finds a text with both words anywhere,
@@ -19,27 +31,46 @@ const segmenter = new Intl.Segmenter('zh', { granularity: 'word' });
  */
 export function words(text: string): string[] {
   const found = new Set<string>();
-  for (const { segment, isWordLike } of segmenter.segment(text.normalize('NFKC').toLowerCase())) {
-    if (!isWordLike) continue;
-    for (const [word] of segment.matchAll(WORD_RUN)) {
+  // The unspaced character just before `end`, while a run of them goes on across words.
+  let previous = '';
+  let end = -1;
+  for (const { word, at } of cut(text)) {
+    if (!UNSPACED.test(word)) {
       found.add(word);
-      if (UNSPACED.test(word) && [...word].length > 1) for (const ch of word) found.add(ch);
+      previous = '';
+      continue;
     }
+    if (at !== end) previous = '';
+    for (const ch of word) {
+      found.add(ch);
+      const unspaced = UNSPACED.test(ch);
+      if (unspaced && previous) found.add(previous + ch);
+      previous = unspaced ? ch : '';
+    }
+    end = at + word.length;
   }
   return [...found];
 }
 
 /**
- * The terms a query's records must all hold. A multi-character word of an unspaced script asks for
- * its characters rather than itself: a record holding the word holds them too, and one where the
- * segmenter cut the word otherwise holds only them.
+ * The terms a query's records must all hold. A multi-character word of an unspaced script asks
+ * for its pairs of adjacent characters (and any character in no pair), which every record holding
+ * the word holds however the segmenter cut it there; other words ask for themselves.
  */
 export function queryTerms(query: string): string[] {
   const found = new Set<string>();
-  for (const word of words(query)) {
+  for (const { word } of cut(query)) {
     const chars = [...word];
-    if (chars.length > 1 && UNSPACED.test(word)) continue;
-    found.add(word);
+    if (chars.length === 1 || !UNSPACED.test(word)) {
+      found.add(word);
+      continue;
+    }
+    chars.forEach((ch, i) => {
+      const before = i > 0 && UNSPACED.test(chars[i - 1]!) && UNSPACED.test(ch);
+      const after = i + 1 < chars.length && UNSPACED.test(ch) && UNSPACED.test(chars[i + 1]!);
+      if (before) found.add(chars[i - 1]! + ch);
+      else if (!after) found.add(ch);
+    });
   }
   return [...found];
 }

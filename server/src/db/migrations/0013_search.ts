@@ -10,14 +10,31 @@ const UNSPACED = /[\p{sc=Han}\p{sc=Hiragana}\p{sc=Katakana}\p{sc=Hangul}]/u;
 const WORD_RUN = /[\p{L}\p{N}]+/gu;
 const segmenter = new Intl.Segmenter('zh', { granularity: 'word' });
 
+function* cut(text: string): Generator<{ word: string; at: number }> {
+  for (const { segment, index, isWordLike } of segmenter.segment(text.normalize('NFKC').toLowerCase())) {
+    if (!isWordLike) continue;
+    for (const m of segment.matchAll(WORD_RUN)) yield { word: m[0], at: index + m.index };
+  }
+}
+
 function words(text: string): string[] {
   const found = new Set<string>();
-  for (const { segment, isWordLike } of segmenter.segment(text.normalize('NFKC').toLowerCase())) {
-    if (!isWordLike) continue;
-    for (const [word] of segment.matchAll(WORD_RUN)) {
+  let previous = '';
+  let end = -1;
+  for (const { word, at } of cut(text)) {
+    if (!UNSPACED.test(word)) {
       found.add(word);
-      if (UNSPACED.test(word) && [...word].length > 1) for (const ch of word) found.add(ch);
+      previous = '';
+      continue;
     }
+    if (at !== end) previous = '';
+    for (const ch of word) {
+      found.add(ch);
+      const unspaced = UNSPACED.test(ch);
+      if (unspaced && previous) found.add(previous + ch);
+      previous = unspaced ? ch : '';
+    }
+    end = at + word.length;
   }
   return [...found];
 }
