@@ -16,17 +16,15 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { endpoints } from '@vandrel/contract';
 import { DEMO_CAMPUS, SEED_USERS } from '../src/seed/data.ts';
+import { DEMO_PASSWORD, startDemoServer } from './demoServer.ts';
 import { printTable } from './table.ts';
 
-const SERVER_ENTRY = fileURLToPath(new URL('../src/server.ts', import.meta.url));
-const DEMO_PASSWORD = 'bench-demo-2026';
 /** The owner signs in from an address of its own, away from every guesser's. */
 const OWNER_ADDRESS = '10.200.0.1';
 const P99_FACTOR = 5;
@@ -54,18 +52,6 @@ const GUESSES = wholeNumber('guesses', args.guesses, 1, 10_000);
 const ADDRESSES = wholeNumber('addresses', args.addresses, 1, 250);
 const IN_FLIGHT = wholeNumber('in-flight', args['in-flight'], 1, 500);
 const SAMPLES = wholeNumber('samples', args.samples, 10, 10_000);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 interface Answer {
   status: number;
@@ -111,52 +97,6 @@ function signIn(base: string, phone: string, password: string, address: string):
 
 const replyCode = (answer: Answer): number =>
   (JSON.parse(answer.body.toString('utf8')) as { code: number }).code;
-
-let running: ReturnType<typeof spawn> | null = null;
-process.once('SIGINT', () => {
-  if (running?.exitCode === null) running.kill('SIGTERM');
-  process.exit(130);
-});
-
-async function startServer(dataDir: string): Promise<{ base: string; stop: () => Promise<void> }> {
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      WORKERS: '1',
-      SEED_DEMO: '1',
-      BUILD_APP: '0',
-      DEMO_PASSWORD,
-      TRUST_PROXY: 'loopback',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  running = child;
-  const stop = async () => {
-    if (child.exitCode === null) child.kill('SIGTERM');
-    await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
-  };
-  const deadline = Date.now() + 120_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
-    try {
-      if ((await send(`${base}${endpoints.answerBook.path}?id=1`)).status === 200) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error('the server did not start within two minutes');
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return { base, stop };
-}
 
 interface Target {
   name: string;
@@ -287,7 +227,7 @@ const ms = (n: number) => (Number.isNaN(n) ? '-' : n.toFixed(1));
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vandrel-bench-flood-'));
-  const server = await startServer(dataDir);
+  const server = await startDemoServer(dataDir, { BUILD_APP: '0', TRUST_PROXY: 'loopback' });
   try {
     const targets = await findTargets(server.base);
     // Warm up: the first requests compile and fill caches.

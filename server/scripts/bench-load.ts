@@ -12,21 +12,16 @@
 // --compare measures the nearby list on one process and then on --workers processes (by default
 // as many as the cores left beside the load threads, at most 8), over the same data, and prints
 // how the second figure compares with workers × the first.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import { endpoints } from '@vandrel/contract';
 import { DEMO_CAMPUS, SEED_USERS } from '../src/seed/data.ts';
+import { DEMO_PASSWORD, SERVER_ENTRY, startDemoServer } from './demoServer.ts';
 import { printTable } from './table.ts';
-
-const SERVER_ENTRY = fileURLToPath(new URL('../src/server.ts', import.meta.url));
-const DEMO_PASSWORD = 'bench-demo-2026';
 
 const { values: args } = parseArgs({
   options: {
@@ -60,18 +55,6 @@ const workers =
       : 1;
 if (connections < loadThreads) throw new Error('--connections: at least one per load thread');
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /** One GET, counting the bytes as they come off the socket (still compressed). */
 function wire(
   url: string,
@@ -97,67 +80,10 @@ function wire(
   });
 }
 
-async function waitUntilUp(base: string, child: ReturnType<typeof spawn>): Promise<void> {
-  const deadline = Date.now() + 120_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
-    try {
-      if ((await wire(`${base}${endpoints.answerBook.path}?id=1`, {})).status === 200) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the server did not start within two minutes');
-}
-
 interface Target {
   name: string;
   path: string;
   headers?: Record<string, string>;
-}
-
-interface RunningServer {
-  base: string;
-  stop(): Promise<void>;
-}
-
-let running: ReturnType<typeof spawn> | null = null;
-process.once('SIGINT', () => {
-  if (running?.exitCode === null) running.kill('SIGTERM');
-  process.exit(130);
-});
-
-/** The server on a free port over `dataDir` (seeded with the demo when empty). */
-async function startServer(dataDir: string, processes: number): Promise<RunningServer> {
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      WORKERS: String(processes),
-      SEED_DEMO: '1',
-      DEMO_PASSWORD,
-    },
-    // The server logs each request as it does in production; the lines go nowhere.
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  running = child;
-  const stop = async () => {
-    if (child.exitCode === null) child.kill('SIGTERM');
-    await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
-  };
-  try {
-    await waitUntilUp(base, child);
-  } catch (err) {
-    await stop();
-    throw err;
-  }
-  return { base, stop };
 }
 
 /** The routes measured, found on the demo content. */
@@ -247,7 +173,7 @@ const setting = () =>
 
 /** Every route on one server of `workers` processes. */
 async function routeTable(dataDir: string): Promise<void> {
-  const server = await startServer(dataDir, workers);
+  const server = await startDemoServer(dataDir, { WORKERS: String(workers) });
   try {
     const { all } = await findTargets(server.base);
     console.log(`\n${setting()}, WORKERS=${workers}\n`);
@@ -281,7 +207,7 @@ async function compare(dataDir: string): Promise<void> {
   const rps: number[] = [];
   let name = '';
   for (const processes of [1, workers]) {
-    const server = await startServer(dataDir, processes);
+    const server = await startDemoServer(dataDir, { WORKERS: String(processes) });
     try {
       const { nearby } = await findTargets(server.base);
       name = nearby.name;

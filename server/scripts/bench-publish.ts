@@ -9,7 +9,6 @@
 // from autocannon. The row gives requests per second, latency, and how many records were stored.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +21,7 @@ import { createUser } from '../src/accounts/users.ts';
 import { openDatabase, type SqliteSynchronous } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { DEMO_CAMPUS } from '../src/seed/data.ts';
+import { freePort } from './demoServer.ts';
 import { printTable } from './table.ts';
 
 const SERVER_ENTRY = fileURLToPath(new URL('../src/server.ts', import.meta.url));
@@ -47,18 +47,6 @@ if (!Number.isSafeInteger(connections) || connections < 1) throw new Error('--co
 interface BenchUser {
   id: number;
   token: string;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** A fresh database with `count` users, each holding a token; no passwords, nobody signs in. */

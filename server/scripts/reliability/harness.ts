@@ -2,7 +2,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -18,6 +17,9 @@ import { openDatabase, type Database, type Dialect } from '../../src/db/database
 import { migrateToLatest } from '../../src/db/migrate.ts';
 import { BUILTIN_PLACES } from '../../src/geo/places.ts';
 import { insertRecord } from '../../src/records/records.ts';
+import { freePort } from '../demoServer.ts';
+
+export { freePort };
 
 const SERVER_ENTRY = fileURLToPath(new URL('../../src/server.ts', import.meta.url));
 
@@ -54,18 +56,6 @@ export async function openScratch(
   cleanups.push(() => db.destroy());
   await migrateToLatest(db);
   return { dialect, dataDir, databaseUrl, db };
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** What the server wrote at error level or above (pino's 50 and 60), and the addresses it saw. */
