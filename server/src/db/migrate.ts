@@ -17,6 +17,7 @@ import * as notifications0012 from './migrations/0012_notifications.ts';
 import * as search0013 from './migrations/0013_search.ts';
 import * as passwordRecovery0014 from './migrations/0014_password_recovery.ts';
 import * as accountDeletion0015 from './migrations/0015_account_deletion.ts';
+import * as searchByTime0016 from './migrations/0016_search_by_time.ts';
 
 /** A migration whose steps may differ per dialect. */
 interface AppMigration {
@@ -41,6 +42,7 @@ const MIGRATIONS: Record<string, AppMigration> = {
   '0013_search': search0013,
   '0014_password_recovery': passwordRecovery0014,
   '0015_account_deletion': accountDeletion0015,
+  '0016_search_by_time': searchByTime0016,
 };
 
 /** The migrations this code knows, oldest first: a database that ran others is not one of ours, or is newer. */

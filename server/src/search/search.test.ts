@@ -13,7 +13,9 @@ import { deleteRecord, editRecord, insertRecord, insertRecords, type NewRecord }
 import { openTestDatabase, testDialects, testStudent, type TestDatabase } from '../../test/setup.ts';
 import { nearby } from '../records/nearby.ts';
 import { publicShape } from '../records/publicShapes.ts';
+import { searchColumns } from './text.ts';
 import { searchRoutes } from './routes.ts';
+import { FIRST_WINDOW } from './search.ts';
 
 const PLACEMENT = { gridM: 100, places: BUILTIN_PLACES };
 const PKU = { latitude: 39.9928, longitude: 116.3055 };
@@ -119,7 +121,9 @@ describe.each(testDialects())('search on %s', (dialect) => {
       await sql`create virtual table if not exists temp.search_tokens
         using fts5vocab(main, 'records_search', 'instance')`.execute(db);
       const { rows } = await sql<{ term: string }>`select term from temp.search_tokens
-        where doc = ${ids.bike}`.execute(db);
+        where col = 'search_text'
+        and doc = (select (cast(round(unixepoch(created_at, 'subsec') * 1000) as integer) << 20) | (id & 1048575)
+          from records where id = ${ids.bike})`.execute(db);
       tokens = rows.map((r) => r.term);
     }
     expect(tokens).toContain('行车');
@@ -317,4 +321,113 @@ describe.each(testDialects())('search on %s', (dialect) => {
       [...common.data.map((r) => r.create_time)].sort().reverse(),
     );
   });
+
+  it('pages newest first however the ids and times of records run', async () => {
+    // Written out of time order (as an import would), several to a millisecond.
+    const times = Array.from({ length: 150 }, (_, i) => Date.UTC(2025, 6, 1) + (((i * 37) % 150) >> 1));
+    await insertRecords(
+      db,
+      times.map((t, i) => ({
+        board: 'daiban',
+        userId: author,
+        ...PKU,
+        biaoti: i % 5 === 0 ? '修电脑' : '电脑维修',
+        at: new Date(t),
+      })),
+      PLACEMENT,
+    );
+    // Two of one millisecond whose ids differ past the low 20 bits SQLite's index keys hold of them
+    // (PostgreSQL makes its ids itself).
+    const shared = new Date(Date.UTC(2025, 6, 1) + 40).toISOString();
+    for (const id of dialect === 'sqlite' ? [1_048_575, 1_048_576] : [])
+      await db
+        .insertInto('records')
+        .values({
+          id,
+          board: 'daiban',
+          user_id: author,
+          biaoti: '修电脑',
+          ...searchColumns('daiban', { biaoti: '修电脑' }),
+          ...PKU,
+          cell: 0,
+          created_at: shared,
+        })
+        .execute();
+    const stored = await db
+      .selectFrom('records')
+      .select(['id', 'created_at'])
+      .where('board', '=', 'daiban')
+      .where('biaoti', 'like', '%电脑%')
+      .execute();
+    const expected = stored
+      .sort((x, y) => y.created_at.localeCompare(x.created_at) || Number(y.id) - Number(x.id))
+      .map((r) => Number(r.id));
+
+    let reply = await board('daiban', '电脑');
+    const pages = [found(reply)];
+    while (reply.next) {
+      reply = await board('daiban', '电脑', { cursor: reply.next });
+      pages.push(found(reply));
+    }
+    expect(pages.flat()).toEqual(expected);
+    expect(pages.length).toBe(Math.ceil(expected.length / SEARCH_PAGE_SIZE));
+  });
+
+  it.skipIf(dialect !== 'sqlite')(
+    'takes in every record of the millisecond where a look among the newest matches ends',
+    async () => {
+      // The index lists the three below in the order of their ids' low 20 bits (1048575, 1048574,
+      // then 1048576), which is not their order (1048576 first). The first look ends at the second
+      // of them, with one visible record too many for a page, which the third would push out.
+      const newer = FIRST_WINDOW - 2;
+      const visible = SEARCH_PAGE_SIZE - 1;
+      const moves = Array.from({ length: newer }, (_, i) => ({
+        board: 'daiban',
+        userId: author,
+        ...PKU,
+        biaoti: '帮忙搬家',
+        at: new Date(Date.UTC(2025, 7, 1, 12) - i * 1000),
+      }));
+      await insertRecords(db, moves, PLACEMENT);
+      const written = await db
+        .selectFrom('records')
+        .select('id')
+        .where('biaoti', '=', '帮忙搬家')
+        .orderBy('created_at', 'desc')
+        .execute();
+      await db
+        .updateTable('records')
+        .set({ hidden: 1 })
+        .where(
+          'id',
+          'in',
+          written.slice(visible).map((r) => r.id),
+        )
+        .execute();
+      const shared = new Date(Date.UTC(2025, 7, 1)).toISOString();
+      for (const id of [1_048_574, 1_048_575, 1_048_576])
+        await db
+          .insertInto('records')
+          .values({
+            id,
+            board: 'daiban',
+            user_id: author,
+            biaoti: '帮忙搬家',
+            ...searchColumns('daiban', { biaoti: '帮忙搬家' }),
+            ...PKU,
+            cell: 0,
+            created_at: shared,
+          })
+          .execute();
+
+      const first = await board('daiban', '搬家');
+      const second = await board('daiban', '搬家', { cursor: first.next });
+      expect([...found(first), ...found(second)]).toEqual([
+        ...written.slice(0, visible).map((r) => Number(r.id)),
+        1_048_576,
+        1_048_575,
+        1_048_574,
+      ]);
+    },
+  );
 });

@@ -37,28 +37,77 @@ export interface SearchPage {
 const RECORD_LISTED = LISTED_COLUMNS.map((c) => `records.${c}` as const);
 
 /**
- * The records holding every term. By the dialect's full-text index; or, `perRow`, as a test of
- * each row already found another way: PostgreSQL tests the row's tsvector, SQLite looks for each
- * term among the row's own words (unique and space-separated, so that is the index's answer too).
+ * PostgreSQL: the records holding every term, by the GIN index over their tsvector; or, `perRow`,
+ * as a test of each row already found another way (the function behind @@, which the planner
+ * cannot answer from the index).
  */
-function matching(db: Kysely<Database>, terms: readonly string[], perRow = false): RawBuilder<boolean> {
-  // Terms are letters and digits only (segment.ts), so neither query language reads an operator in one.
-  if (dialectOf(db) === 'postgres') {
-    const query = sql`to_tsquery('simple', ${terms.join(' & ')})`;
-    // The function behind @@, which the planner cannot answer from the index.
-    return perRow
-      ? sql<boolean>`ts_match_vq(records.search_vector, ${query})`
-      : sql<boolean>`records.search_vector @@ ${query}`;
-  }
-  if (perRow) {
-    const text = sql`(' ' || records.search_text || ' ')`;
-    return sql<boolean>`(${sql.join(
-      terms.map((t) => sql`instr(${text}, ${` ${t} `}) > 0`),
-      sql` and `,
-    )})`;
-  }
-  const phrase = terms.map((t) => `"${t.replaceAll('"', '""')}"`).join(' ');
-  return sql<boolean>`records.id in (select rowid from records_search where records_search match ${phrase})`;
+function postgresMatching(terms: readonly string[], perRow: boolean): RawBuilder<boolean> {
+  // Terms are letters and digits only (segment.ts), so the query language reads no operator in one.
+  const query = sql`to_tsquery('simple', ${terms.join(' & ')})`;
+  return perRow
+    ? sql<boolean>`ts_match_vq(records.search_vector, ${query})`
+    : sql<boolean>`records.search_vector @@ ${query}`;
+}
+
+const quoted = (phrase: string) => `"${phrase.replaceAll('"', '""')}"`;
+
+/** SQLite: the full-text query for records of these boards holding every term. */
+function ftsQuery(terms: readonly string[], boards: readonly string[]): string {
+  // A board's key is indexed as its words: "shanghu/jiaxiao" is the phrase "shanghu jiaxiao".
+  const onBoards = boards.map((b) => quoted(b.replaceAll('/', ' '))).join(' OR ');
+  return `search_text : (${terms.map(quoted).join(' ')}) AND board : (${onBoards})`;
+}
+
+/**
+ * SQLite's index rows are keyed by their record's time: the milliseconds of `created_at` above 20
+ * bits of the id (see the migration that made it so). A bound in milliseconds takes in all of
+ * that millisecond's records, whatever their ids.
+ */
+const KEY_SHIFT = 20;
+
+interface TimeWindow {
+  /** The records of this millisecond and later. */
+  fromMs?: number;
+  /** The records before this millisecond. */
+  belowMs?: number;
+}
+
+function keyBounds(w: TimeWindow): RawBuilder<unknown> {
+  return sql.join(
+    [
+      sql`1`,
+      ...(w.fromMs !== undefined ? [sql`records_search.rowid >= (${w.fromMs} << ${KEY_SHIFT})`] : []),
+      ...(w.belowMs !== undefined ? [sql`records_search.rowid < (${w.belowMs} << ${KEY_SHIFT})`] : []),
+    ],
+    sql` and `,
+  );
+}
+
+/** The time key of a record, as `records_time_key` indexes it: to be spelt exactly so to use it. */
+const RECORD_KEY = sql.raw(
+  `((cast(round(unixepoch(k.created_at, 'subsec') * 1000) as integer) << ${KEY_SHIFT}) | (k.id & 1048575))`,
+);
+
+function sqliteMatching(match: string, w: TimeWindow): RawBuilder<boolean> {
+  // From each match to its record by the key index: "cross join" keeps the matches the outer loop,
+  // and the "+" takes the rowid's integer affinity off the comparison, which would keep the key
+  // index out of it.
+  return sql<boolean>`records.id in (select k.id from records_search cross join records as k
+    on ${RECORD_KEY} = +records_search.rowid
+    where records_search match ${match} and ${keyBounds(w)})`;
+}
+
+/** The millisecond of the `k`-th newest match within the window; undefined when there are fewer. */
+async function kthMatchMs(
+  db: Kysely<Database>,
+  match: string,
+  w: TimeWindow,
+  k: number,
+): Promise<number | undefined> {
+  const { rows } = await sql<{ ms: number }>`select (rowid >> ${KEY_SHIFT}) as ms from records_search
+    where records_search match ${match} and ${keyBounds(w)}
+    order by rowid desc limit 1 offset ${k - 1}`.execute(db);
+  return rows[0] === undefined ? undefined : Number(rows[0].ms);
 }
 
 /**
@@ -88,24 +137,12 @@ function after(score: RawBuilder<number>, order: SearchOrder, c: SearchCursor): 
  * its distance). Keyset-paged: a record written between two pages never pushes another across
  * the page boundary, and only shows on a later page if it sorts after the cursor.
  */
-/**
- * Newest-first pages first walk the boards' newest records after the cursor (their time index)
- * and test each: a common word fills the page from the first few hundred, whatever the number of
- * its matches. Only when the walks yield less than a page does the index list every match.
- */
-const WALKS = [1000];
-
 export async function search(db: Kysely<Database>, q: SearchQuery): Promise<SearchPage> {
   if (!Number.isSafeInteger(q.limit) || q.limit < 1) throw new RangeError(`Not a page size: ${q.limit}`);
   if (q.terms.length === 0 || q.boards.length === 0) return { rows: [] };
   if (q.position && !validPosition(q.position.latitude, q.position.longitude))
     throw new RangeError(`Not a position: ${q.position.latitude}, ${q.position.longitude}`);
-  let rows: SearchRow[] = [];
-  for (const walk of q.order === 'new' ? WALKS : []) {
-    rows = await pageRows(db, q, walk);
-    if (rows.length > q.limit) break;
-  }
-  if (rows.length <= q.limit) rows = await pageRows(db, q);
+  const rows = dialectOf(db) === 'postgres' ? await postgresRows(db, q) : await sqliteRows(db, q);
   if (rows.length <= q.limit) return { rows };
   const kept = rows.slice(0, q.limit);
   const last = kept[kept.length - 1]!;
@@ -119,34 +156,77 @@ export async function search(db: Kysely<Database>, q: SearchQuery): Promise<Sear
   };
 }
 
-/** The page's rows and one more (there is a next page when it comes), among the newest `walk` records when given. */
-async function pageRows(db: Kysely<Database>, q: SearchQuery, walk?: number): Promise<SearchRow[]> {
+/** Matches a newest-first page looks among first, then eight times as many each time it falls short. */
+export const FIRST_WINDOW = 64;
+const WINDOW_GROWTH = 8;
+
+/**
+ * SQLite, newest first: the index lists matches newest first, so a page looks among the newest
+ * few matches after the cursor (every match of the millisecond of the last one included), and
+ * only when those hold too few visible ones, or too few near the position, among more. The
+ * window always holds every match newer than its oldest, so a full page from it is the page.
+ * Best match first has no such order: it ranks every match.
+ */
+async function sqliteRows(db: Kysely<Database>, q: SearchQuery): Promise<SearchRow[]> {
+  const match = ftsQuery(q.terms, q.boards);
+  if (q.order === 'best') return pageRows(db, q, sqliteMatching(match, {}));
+  const cursorMs = q.after ? Date.parse(q.after.createdAt) : NaN;
+  const before: TimeWindow = Number.isFinite(cursorMs) ? { belowMs: cursorMs + 1 } : {};
+  for (let k = FIRST_WINDOW; ; k *= WINDOW_GROWTH) {
+    const fromMs = await kthMatchMs(db, match, before, k);
+    const rows = await pageRows(db, q, sqliteMatching(match, { ...before, fromMs }));
+    if (rows.length > q.limit || fromMs === undefined) return rows;
+  }
+}
+
+/**
+ * PostgreSQL: newest-first pages first walk the boards' newest records after the cursor (their
+ * time index) and test each: a common word fills the page from the first few hundred, whatever
+ * the number of its matches. Only when the walk yields less than a page does the index list
+ * every match.
+ */
+const WALK = 1000;
+
+async function postgresRows(db: Kysely<Database>, q: SearchQuery): Promise<SearchRow[]> {
+  if (q.order === 'new') {
+    const score = sql<number>`0`;
+    let newest = db
+      .selectFrom('records')
+      .select('records.id')
+      .where('records.board', 'in', q.boards)
+      .where('records.hidden', '=', 0);
+    if (q.after) newest = newest.where(after(score, q.order, q.after));
+    newest = newest.orderBy('records.created_at', 'desc').orderBy('records.id', 'desc').limit(WALK);
+    const rows = await pageRows(
+      db,
+      q,
+      sql<boolean>`${postgresMatching(q.terms, true)} and records.id in (${newest})`,
+    );
+    if (rows.length > q.limit) return rows;
+  }
+  return pageRows(db, q, postgresMatching(q.terms, false));
+}
+
+/** The page's rows and one more (there is a next page when it comes), among the records `matching` selects. */
+async function pageRows(
+  db: Kysely<Database>,
+  q: SearchQuery,
+  matching: RawBuilder<boolean>,
+): Promise<SearchRow[]> {
+  const sqlite = dialectOf(db) === 'sqlite';
   const score = q.order === 'best' ? titleScore(db, q.terms) : sql<number>`0`;
   let page = db
     .selectFrom('records')
     .select(RECORD_LISTED)
     .select(['records.board'])
     .select(score.as('score'))
-    .where(matching(db, q.terms, walk !== undefined))
+    .where(matching)
     .where('records.hidden', '=', 0);
-  // Over every match, SQLite must look up the index's few matches rather than walk the whole
-  // board in time order testing each; the "+" keeps it from reaching for the board's time index.
-  const everyMatch = walk === undefined && dialectOf(db) === 'sqlite';
-  page = everyMatch
+  // SQLite must look up the index's matches rather than walk the boards in time order testing
+  // each; the "+" keeps it from reaching for the board's time index.
+  page = sqlite
     ? page.where(sql<boolean>`+records.board in (${sql.join(q.boards)})`)
     : page.where('records.board', 'in', q.boards);
-  if (walk !== undefined) {
-    // Over several boards, SQLite must walk the time index of all records rather than gather
-    // and sort each board's; the "+" keeps it from reaching for the board index.
-    const boards =
-      q.boards.length > 1 && dialectOf(db) === 'sqlite'
-        ? sql<boolean>`+records.board in (${sql.join(q.boards)})`
-        : sql<boolean>`records.board in (${sql.join(q.boards)})`;
-    let newest = db.selectFrom('records').select('records.id').where(boards).where('records.hidden', '=', 0);
-    if (q.after) newest = newest.where(after(score, q.order, q.after));
-    newest = newest.orderBy('records.created_at', 'desc').orderBy('records.id', 'desc').limit(walk);
-    page = page.where('records.id', 'in', newest);
-  }
   if (q.position) {
     const { latitude, longitude, radiusM } = q.position;
     const m = measures(db, { board: '', latitude, longitude, radiusM, limit: q.limit });
@@ -157,7 +237,7 @@ async function pageRows(db: Kysely<Database>, q: SearchQuery, walk?: number): Pr
   if (q.after) page = page.where(after(score, q.order, q.after));
   if (q.order === 'best') page = page.orderBy(sql`score`, 'desc');
   page = page
-    .orderBy(everyMatch ? sql`+records.created_at` : sql.ref('records.created_at'), 'desc')
+    .orderBy(sqlite ? sql`+records.created_at` : sql.ref('records.created_at'), 'desc')
     .orderBy('records.id', 'desc')
     .limit(q.limit + 1);
 

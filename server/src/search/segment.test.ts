@@ -14,6 +14,9 @@ describe('search words', () => {
 
   it.each([
     ['a word as its pairs', '九成新', ['九成', '成新']],
+    ['a word the segmenter cuts as its pairs across the cut', '自行车', ['自行', '行车']],
+    ['no pair across a space', '车 九成新', ['车', '九成', '成新']],
+    ['digits in a word as themselves', '3号楼', ['3', '号楼']],
     ['one character as itself', '车', ['车']],
     ['Latin and digit words as they are', 'iPhone 13', ['iphone', '13']],
   ])('asks for %s', (_case, query, expected) => {

@@ -53,24 +53,38 @@ export function words(text: string): string[] {
 }
 
 /**
- * The terms a query's records must all hold. A multi-character word of an unspaced script asks
- * for its pairs of adjacent characters (and any character in no pair), which every record holding
- * the word holds however the segmenter cut it there; other words ask for themselves.
+ * The terms a query's records must all hold. A run of two or more unspaced characters, across
+ * the segmenter's cuts as long as nothing stands between them, asks for its pairs of adjacent
+ * characters, which every record holding the run holds however the segmenter cut it there
+ * ("自行车", cut as "自行" + "车", asks for 自行 and 行车, not for the far commoner 车); a
+ * character alone asks for itself, and other words for themselves.
  */
 export function queryTerms(query: string): string[] {
   const found = new Set<string>();
-  for (const { word } of cut(query)) {
-    const chars = [...word];
-    if (chars.length === 1 || !UNSPACED.test(word)) {
+  let run: string[] = [];
+  const endRun = () => {
+    if (run.length === 1) found.add(run[0]!);
+    for (let i = 1; i < run.length; i++) found.add(run[i - 1]! + run[i]!);
+    run = [];
+  };
+  let end = -1;
+  for (const { word, at } of cut(query)) {
+    if (at !== end) endRun();
+    end = at + word.length;
+    if (!UNSPACED.test(word)) {
+      endRun();
       found.add(word);
       continue;
     }
-    chars.forEach((ch, i) => {
-      const before = i > 0 && UNSPACED.test(chars[i - 1]!) && UNSPACED.test(ch);
-      const after = i + 1 < chars.length && UNSPACED.test(ch) && UNSPACED.test(chars[i + 1]!);
-      if (before) found.add(chars[i - 1]! + ch);
-      else if (!after) found.add(ch);
-    });
+    for (const ch of word) {
+      if (UNSPACED.test(ch)) {
+        run.push(ch);
+      } else {
+        endRun();
+        found.add(ch);
+      }
+    }
   }
+  endRun();
   return [...found];
 }

@@ -5,6 +5,7 @@ import { searchColumns } from '../../search/text.ts';
 import { openTestDatabase, testDialects, testStudent, type TestDatabase } from '../../../test/setup.ts';
 import { migrateToLatest } from '../migrate.ts';
 import { down, up } from './0013_search.ts';
+import * as searchByTime from './0016_search_by_time.ts';
 
 describe.each(testDialects())('the search migration on %s', (dialect) => {
   let database: TestDatabase;
@@ -20,6 +21,8 @@ describe.each(testDialects())('the search migration on %s', (dialect) => {
   it('indexes the records already stored, each board by the fields it shows', async () => {
     const { db } = database;
     const author = (await testStudent(db, new Date(), '老用户')).id;
+    // Back to before search, through the later change of its index.
+    await searchByTime.down(db, dialect);
     await down(db, dialect);
     const stored = [
       {
@@ -47,6 +50,7 @@ describe.each(testDialects())('the search migration on %s', (dialect) => {
         .execute();
 
     await up(db, dialect);
+    await searchByTime.up(db, dialect);
     const rows = await db.selectFrom('records').selectAll().orderBy('id').execute();
     // The frozen copy in the migration indexes exactly as new records are indexed now.
     for (const row of rows)
