@@ -377,7 +377,7 @@ describe.each(testDialects())('search on %s', (dialect) => {
     'takes in every record of the millisecond where a look among the newest matches ends',
     async () => {
       // The index lists the three below in the order of their ids' low 20 bits (1048575, 1048574,
-      // then 1048576), which is not their order (1048576 first). The first look ends at the second
+      // then 0), which is not their order (the last first). The first look ends at the second
       // of them, with one visible record too many for a page, which the third would push out.
       const newer = FIRST_WINDOW - 2;
       const visible = SEARCH_PAGE_SIZE - 1;
@@ -405,7 +405,8 @@ describe.each(testDialects())('search on %s', (dialect) => {
         )
         .execute();
       const shared = new Date(Date.UTC(2025, 7, 1)).toISOString();
-      for (const id of [1_048_574, 1_048_575, 1_048_576])
+      const wrap = 3 << 20;
+      for (const id of [wrap - 2, wrap - 1, wrap])
         await db
           .insertInto('records')
           .values({
@@ -424,9 +425,9 @@ describe.each(testDialects())('search on %s', (dialect) => {
       const second = await board('daiban', '搬家', { cursor: first.next });
       expect([...found(first), ...found(second)]).toEqual([
         ...written.slice(0, visible).map((r) => Number(r.id)),
-        1_048_576,
-        1_048_575,
-        1_048_574,
+        wrap,
+        wrap - 1,
+        wrap - 2,
       ]);
     },
   );
