@@ -180,43 +180,53 @@ async function sqliteRows(db: Kysely<Database>, q: SearchQuery): Promise<SearchR
 }
 
 /**
- * PostgreSQL: newest-first pages first walk the boards' newest records after the cursor (their
- * time index) and test each: a common word fills the page from the first few hundred, whatever
- * the number of its matches. Only when the walk yields less than a page does the index list
- * every match.
+ * PostgreSQL, newest first: the GIN index finds every match, in no order, so a page first tests
+ * the boards' newest records after the cursor one by one (their time index), where a common word
+ * fills it whatever the number of its matches. When the first few hundred hold some matches but
+ * too few, ten times as many are tested if that is likely to fill the page; otherwise, or when
+ * that falls short too, the index lists every match.
  */
-const WALK = 1000;
+const FIRST_WALK = 200;
+const SECOND_WALK = 2000;
 
 async function postgresRows(db: Kysely<Database>, q: SearchQuery): Promise<SearchRow[]> {
   if (q.order === 'new') {
-    const score = sql<number>`0`;
-    let newest = db
-      .selectFrom('records')
-      .select('records.id')
-      .where('records.board', 'in', q.boards)
-      .where('records.hidden', '=', 0);
-    if (q.after) newest = newest.where(after(score, q.order, q.after));
-    newest = newest.orderBy('records.created_at', 'desc').orderBy('records.id', 'desc').limit(WALK);
-    const rows = await pageRows(
-      db,
-      q,
-      sql<boolean>`${postgresMatching(q.terms, true)} and records.id in (${newest})`,
-    );
-    if (rows.length > q.limit) return rows;
+    const byEach = postgresMatching(q.terms, true);
+    const first = await pageRows(db, q, byEach, newestRecords(db, q, FIRST_WALK));
+    if (first.length > q.limit) return first;
+    // Half as many again as a page, so a little less luck than the first walk had still fills it.
+    if (first.length * (SECOND_WALK / FIRST_WALK) >= 1.5 * (q.limit + 1)) {
+      const second = await pageRows(db, q, byEach, newestRecords(db, q, SECOND_WALK));
+      if (second.length > q.limit) return second;
+    }
   }
   return pageRows(db, q, postgresMatching(q.terms, false));
 }
 
-/** The page's rows and one more (there is a next page when it comes), among the records `matching` selects. */
+/** The boards' newest `walk` visible records after the cursor, newest first, as `records`. */
+function newestRecords(db: Kysely<Database>, q: SearchQuery, walk: number) {
+  let newest = db
+    .selectFrom('records')
+    .selectAll()
+    .where('records.board', 'in', q.boards)
+    .where('records.hidden', '=', 0);
+  if (q.after) newest = newest.where(after(sql<number>`0`, 'new', q.after));
+  return newest.orderBy('records.created_at', 'desc').orderBy('records.id', 'desc').limit(walk).as('records');
+}
+
+/**
+ * The page's rows and one more (there is a next page when it comes), among the records `matching`
+ * selects, of all records or `among` those given.
+ */
 async function pageRows(
   db: Kysely<Database>,
   q: SearchQuery,
   matching: RawBuilder<boolean>,
+  among?: ReturnType<typeof newestRecords>,
 ): Promise<SearchRow[]> {
   const sqlite = dialectOf(db) === 'sqlite';
   const score = q.order === 'best' ? titleScore(db, q.terms) : sql<number>`0`;
-  let page = db
-    .selectFrom('records')
+  let page = (among ? db.selectFrom(among) : db.selectFrom('records'))
     .select(RECORD_LISTED)
     .select(['records.board'])
     .select(score.as('score'))
