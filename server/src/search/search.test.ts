@@ -249,6 +249,42 @@ describe.each(testDialects())('search on %s', (dialect) => {
     expect((await board('ershoushichang', '自行车')).data.some((r) => 'distance' in r)).toBe(false);
   });
 
+  it('finds the few matches around a position under many newer ones elsewhere', async () => {
+    // 60 km east: other cells of the nearby grid.
+    const far = { latitude: PKU.latitude, longitude: PKU.longitude + 0.7 };
+    const lamp = (i: number, where: typeof PKU) => ({
+      board: 'ershoushichang',
+      userId: author,
+      ...where,
+      biaoti: '宿舍台灯',
+      at: new Date(Date.UTC(2025, 8, 1) + i * 1000),
+    });
+    await insertRecords(
+      db,
+      [0, 1, 2].map((i) => lamp(i, NORTH)),
+      PLACEMENT,
+    );
+    await insertRecords(
+      db,
+      Array.from({ length: 150 }, (_, i) => lamp(10 + i, far)),
+      PLACEMENT,
+    );
+    const near = await board('ershoushichang', '宿舍台灯', {
+      latitude: String(PKU.latitude),
+      longitude: String(PKU.longitude),
+    });
+    const nearIds = await db
+      .selectFrom('records')
+      .select('id')
+      .where('biaoti', '=', '宿舍台灯')
+      .where('longitude', '<', PKU.longitude + 0.1)
+      .orderBy('created_at', 'desc')
+      .execute();
+    expect(nearIds).toHaveLength(3);
+    expect(found(near)).toEqual(nearIds.map((r) => Number(r.id)));
+    expect(near.next).toBe('');
+  });
+
   const tooLong = '书'.repeat(65);
   it.each([
     ['an empty query', { q: '' }, '请输入搜索内容'],

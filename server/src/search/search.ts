@@ -4,6 +4,7 @@ import type { Database } from '../db/database.ts';
 import { dialectOf } from '../db/dialect.ts';
 import { validPosition } from '../geo/position.ts';
 import { LISTED_COLUMNS, listPageQuery, type PageRow } from '../records/lists.ts';
+import { coveringCells, MAX_COVERING_CELLS } from '../records/cells.ts';
 import { measures } from '../records/nearby.ts';
 import type { ListedRow } from '../records/shape.ts';
 
@@ -51,11 +52,19 @@ function postgresMatching(terms: readonly string[], perRow: boolean): RawBuilder
 
 const quoted = (phrase: string) => `"${phrase.replaceAll('"', '""')}"`;
 
-/** SQLite: the full-text query for records of these boards holding every term. */
-function ftsQuery(terms: readonly string[], boards: readonly string[]): string {
+/**
+ * SQLite: the full-text query for records holding every term, of these boards or in one of these
+ * cells. A term as common as a big board's key costs the index more than it saves, so around a
+ * position only the cells narrow it (the boards are tested on the records).
+ */
+function ftsQuery(
+  terms: readonly string[],
+  within: { boards: readonly string[] } | { cells: readonly number[] },
+): string {
+  const words = `search_text : (${terms.map(quoted).join(' ')})`;
+  if ('cells' in within) return `${words} AND cell : (${within.cells.map((c) => `c${c}`).join(' OR ')})`;
   // A board's key is indexed as its words: "shanghu/jiaxiao" is the phrase "shanghu jiaxiao".
-  const onBoards = boards.map((b) => quoted(b.replaceAll('/', ' '))).join(' OR ');
-  return `search_text : (${terms.map(quoted).join(' ')}) AND board : (${onBoards})`;
+  return `${words} AND board : (${within.boards.map((b) => quoted(b.replaceAll('/', ' '))).join(' OR ')})`;
 }
 
 /**
@@ -97,17 +106,24 @@ function sqliteMatching(match: string, w: TimeWindow): RawBuilder<boolean> {
     where records_search match ${match} and ${keyBounds(w)})`;
 }
 
-/** The millisecond of the `k`-th newest match within the window; undefined when there are fewer. */
-async function kthMatchMs(
+/**
+ * Where the newest `k` matches within the window reach back to: how many there are (`k` at most)
+ * and the millisecond of the oldest of them.
+ */
+async function newestMatches(
   db: Kysely<Database>,
   match: string,
   w: TimeWindow,
   k: number,
-): Promise<number | undefined> {
-  const { rows } = await sql<{ ms: number }>`select (rowid >> ${KEY_SHIFT}) as ms from records_search
-    where records_search match ${match} and ${keyBounds(w)}
-    order by rowid desc limit 1 offset ${k - 1}`.execute(db);
-  return rows[0] === undefined ? undefined : Number(rows[0].ms);
+): Promise<{ count: number; oldestMs?: number }> {
+  const { rows } = await sql<{
+    count: number;
+    ms: number | null;
+  }>`select count(*) as count, min(key) >> ${KEY_SHIFT} as ms
+    from (select rowid as key from records_search where records_search match ${match} and ${keyBounds(w)}
+      order by rowid desc limit ${k})`.execute(db);
+  const { count, ms } = rows[0]!;
+  return { count: Number(count), ...(ms === null ? {} : { oldestMs: Number(ms) }) };
 }
 
 /**
@@ -168,36 +184,49 @@ const WINDOW_GROWTH = 8;
  * Best match first has no such order: it ranks every match.
  */
 async function sqliteRows(db: Kysely<Database>, q: SearchQuery): Promise<SearchRow[]> {
-  const match = ftsQuery(q.terms, q.boards);
+  // Around a position, the index walks only the cells the circle touches (when they are few).
+  const cells = q.position && coveringCells(q.position.latitude, q.position.longitude, q.position.radiusM);
+  const match = ftsQuery(q.terms, cells && cells.length <= MAX_COVERING_CELLS ? { cells } : q);
   if (q.order === 'best') return pageRows(db, q, sqliteMatching(match, {}));
   const cursorMs = q.after ? Date.parse(q.after.createdAt) : NaN;
   const before: TimeWindow = Number.isFinite(cursorMs) ? { belowMs: cursorMs + 1 } : {};
   for (let k = FIRST_WINDOW; ; k *= WINDOW_GROWTH) {
-    const fromMs = await kthMatchMs(db, match, before, k);
-    const rows = await pageRows(db, q, sqliteMatching(match, { ...before, fromMs }));
-    if (rows.length > q.limit || fromMs === undefined) return rows;
+    const { count, oldestMs } = await newestMatches(db, match, before, k);
+    if (count === 0) return [];
+    const rows = await pageRows(db, q, sqliteMatching(match, { ...before, fromMs: oldestMs }));
+    // Fewer than k: the window held every match there is.
+    if (rows.length > q.limit || count < k) return rows;
   }
 }
 
 /**
- * PostgreSQL, newest first: the GIN index finds every match, in no order, so a page first tests
- * the boards' newest records after the cursor one by one (their time index), where a common word
- * fills it whatever the number of its matches. When the first few hundred hold some matches but
- * too few, ten times as many are tested if that is likely to fill the page; otherwise, or when
- * that falls short too, the index lists every match.
+ * PostgreSQL, newest first: the GIN index finds every match, in no order, at a cost that grows
+ * with the words' matches on every board, so a page first tests the boards' newest records after
+ * the cursor one by one (their time index), at a cost that grows only with how rare the words
+ * are. From the share of matches among the first few hundred (or, when none, the first
+ * thousands), it takes how many records a page needs, and tests that many, twice over for luck,
+ * when that is not too many; otherwise, or when that falls short too, the index lists every match.
  */
 const FIRST_WALK = 200;
 const SECOND_WALK = 2000;
+const LONGEST_WALK = 20_000;
+const WALK_MARGIN = 2;
 
 async function postgresRows(db: Kysely<Database>, q: SearchQuery): Promise<SearchRow[]> {
   if (q.order === 'new') {
     const byEach = postgresMatching(q.terms, true);
-    const first = await pageRows(db, q, byEach, newestRecords(db, q, FIRST_WALK));
-    if (first.length > q.limit) return first;
-    // Half as many again as a page, so a little less luck than the first walk had still fills it.
-    if (first.length * (SECOND_WALK / FIRST_WALK) >= 1.5 * (q.limit + 1)) {
-      const second = await pageRows(db, q, byEach, newestRecords(db, q, SECOND_WALK));
-      if (second.length > q.limit) return second;
+    const walk = (n: number) => pageRows(db, q, byEach, newestRecords(db, q, n));
+    let walked = FIRST_WALK;
+    let rows = await walk(walked);
+    if (rows.length === 0) {
+      walked = SECOND_WALK;
+      rows = await walk(walked);
+    }
+    if (rows.length > q.limit) return rows;
+    const needed = Math.ceil((WALK_MARGIN * (q.limit + 1) * walked) / rows.length);
+    if (rows.length > 0 && needed <= LONGEST_WALK) {
+      rows = await walk(needed);
+      if (rows.length > q.limit) return rows;
     }
   }
   return pageRows(db, q, postgresMatching(q.terms, false));

@@ -9,6 +9,8 @@ export interface RecordsSearchTable {
   search_text: string;
   /** The record's board, indexed as its words. */
   board: string;
+  /** The record's nearby cell, "c" and its number. */
+  cell: string;
 }
 
 export interface SearchTables {

@@ -6,6 +6,7 @@ import { nearby } from '../../records/nearby.ts';
 import { openTestDatabase, testDialects, type TestDatabase } from '../../../test/setup.ts';
 import { migrateToLatest } from '../migrate.ts';
 import { cellAsMigrated, down, up } from './0003_nearby_cells.ts';
+import * as searchByTime from './0016_search_by_time.ts';
 
 describe.each(testDialects())('the nearby cell migration on %s', (dialect) => {
   let database: TestDatabase;
@@ -28,7 +29,9 @@ describe.each(testDialects())('the nearby cell migration on %s', (dialect) => {
       avatar: 'AAAA',
       now: new Date(),
     }))!;
-    // The schema as it stood before: records without a cell. More than one batch of them.
+    // The schema as it stood before: records without a cell (and so without the search index that
+    // holds it). More than one batch of them.
+    await searchByTime.down(db, dialect);
     await down(db);
     const points = Array.from({ length: 2500 }, (_, i) => ({
       latitude: 39.9 + (i % 50) * 0.004,
@@ -47,6 +50,7 @@ describe.each(testDialects())('the nearby cell migration on %s', (dialect) => {
     }
 
     await up(db, dialect);
+    await searchByTime.up(db, dialect);
     const stored = await db.selectFrom('records').select(['latitude', 'longitude', 'cell']).execute();
     expect(stored).toHaveLength(points.length);
     for (const r of stored) expect(r.cell).toBe(cellAsMigrated(r.latitude, r.longitude));

@@ -11,7 +11,8 @@ type AnyDb = Kysely<any>;
  * is its record's time key: the milliseconds of `created_at` shifted left by 20 bits, with the low
  * 20 bits of the id below them, so the index itself lists matches newest first and a page stops
  * after its first few. An index of records by the same key leads from a match to its record. The
- * board's key is indexed beside the words, so one board's matches are walked without the others'.
+ * board's key and the record's nearby cell ("c" and its number) are indexed beside the words, so
+ * one board's matches, or those around a position, are walked without the others'.
  * Records without searched words are left out. PostgreSQL keeps its tsvector column: nothing
  * changes there.
  */
@@ -28,23 +29,23 @@ export async function up(db: AnyDb, dialect: Dialect): Promise<void> {
 
   // The words are already cut and lower-cased; unicode61 only splits them at the spaces (and a
   // board's key at its "/").
-  await sql`create virtual table records_search using fts5(search_text, board,
+  await sql`create virtual table records_search using fts5(search_text, board, cell,
     content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 0')`.execute(db);
-  await sql`insert into records_search (rowid, search_text, board)
-    select ${timeKey('')}, search_text, board from records where search_text != ''`.execute(db);
+  await sql`insert into records_search (rowid, search_text, board, cell)
+    select ${timeKey('')}, search_text, board, 'c' || cell from records where search_text != ''`.execute(db);
   await sql`create index records_time_key on records (${timeKey('')})`.execute(db);
   await sql`create trigger records_search_insert after insert on records
     when new.search_text != '' begin
-    insert into records_search (rowid, search_text, board)
-      values (${timeKey('new.')}, new.search_text, new.board);
+    insert into records_search (rowid, search_text, board, cell)
+      values (${timeKey('new.')}, new.search_text, new.board, 'c' || new.cell);
   end`.execute(db);
   await sql`create trigger records_search_delete after delete on records begin
     delete from records_search where rowid = ${timeKey('old.')};
   end`.execute(db);
   await sql`create trigger records_search_update after update of search_text on records begin
     delete from records_search where rowid = ${timeKey('old.')};
-    insert into records_search (rowid, search_text, board)
-      select ${timeKey('new.')}, new.search_text, new.board where new.search_text != '';
+    insert into records_search (rowid, search_text, board, cell)
+      select ${timeKey('new.')}, new.search_text, new.board, 'c' || new.cell where new.search_text != '';
   end`.execute(db);
 }
 
