@@ -97,33 +97,28 @@ const RECORD_KEY = sql.raw(
   `((cast(round(unixepoch(k.created_at, 'subsec') * 1000) as integer) << ${KEY_SHIFT}) | (k.id & 1048575))`,
 );
 
-function sqliteMatching(match: string, w: TimeWindow): RawBuilder<boolean> {
+/** The ids of the records matching within the window. */
+function sqliteMatches(match: string, w: TimeWindow): RawBuilder<unknown> {
   // From each match to its record by the key index: "cross join" keeps the matches the outer loop,
   // and the "+" takes the rowid's integer affinity off the comparison, which would keep the key
   // index out of it.
-  return sql<boolean>`records.id in (select k.id from records_search cross join records as k
+  return sql`select k.id from records_search cross join records as k
     on ${RECORD_KEY} = +records_search.rowid
-    where records_search match ${match} and ${keyBounds(w)})`;
+    where records_search match ${match} and ${keyBounds(w)}`;
 }
 
-/**
- * Where the newest `k` matches within the window reach back to: how many there are (`k` at most)
- * and the millisecond of the oldest of them.
- */
+/** The records of the newest `k` matches within the window, each with its millisecond. */
 async function newestMatches(
   db: Kysely<Database>,
   match: string,
   w: TimeWindow,
   k: number,
-): Promise<{ count: number; oldestMs?: number }> {
-  const { rows } = await sql<{
-    count: number;
-    ms: number | null;
-  }>`select count(*) as count, min(key) >> ${KEY_SHIFT} as ms
+): Promise<{ id: number; ms: number }[]> {
+  const { rows } = await sql<{ id: number; ms: number }>`select k.id as id, w.key >> ${KEY_SHIFT} as ms
     from (select rowid as key from records_search where records_search match ${match} and ${keyBounds(w)}
-      order by rowid desc limit ${k})`.execute(db);
-  const { count, ms } = rows[0]!;
-  return { count: Number(count), ...(ms === null ? {} : { oldestMs: Number(ms) }) };
+      order by rowid desc limit ${k}) as w
+    cross join records as k on ${RECORD_KEY} = +w.key`.execute(db);
+  return rows.map((r) => ({ id: Number(r.id), ms: Number(r.ms) }));
 }
 
 /**
@@ -187,15 +182,22 @@ async function sqliteRows(db: Kysely<Database>, q: SearchQuery): Promise<SearchR
   // Around a position, the index walks only the cells the circle touches (when they are few).
   const cells = q.position && coveringCells(q.position.latitude, q.position.longitude, q.position.radiusM);
   const match = ftsQuery(q.terms, cells && cells.length <= MAX_COVERING_CELLS ? { cells } : q);
-  if (q.order === 'best') return pageRows(db, q, sqliteMatching(match, {}));
+  if (q.order === 'best') return pageRows(db, q, sql<boolean>`records.id in (${sqliteMatches(match, {})})`);
   const cursorMs = q.after ? Date.parse(q.after.createdAt) : NaN;
   const before: TimeWindow = Number.isFinite(cursorMs) ? { belowMs: cursorMs + 1 } : {};
   for (let k = FIRST_WINDOW; ; k *= WINDOW_GROWTH) {
-    const { count, oldestMs } = await newestMatches(db, match, before, k);
-    if (count === 0) return [];
-    const rows = await pageRows(db, q, sqliteMatching(match, { ...before, fromMs: oldestMs }));
-    // Fewer than k: the window held every match there is.
-    if (rows.length > q.limit || count < k) return rows;
+    const matches = await newestMatches(db, match, before, k);
+    if (matches.length === 0) return [];
+    const ids = sql`select value from json_each(${JSON.stringify(matches.map((m) => m.id))})`;
+    // Fewer than k: the window holds every match there is. Otherwise it holds the rest of its
+    // oldest millisecond too, which the index may list in another order than the records'.
+    const complete = matches.length < k;
+    const oldestMs = matches.reduce((oldest, m) => Math.min(oldest, m.ms), Infinity);
+    const window = complete
+      ? ids
+      : sql`${ids} union ${sqliteMatches(match, { fromMs: oldestMs, belowMs: oldestMs + 1 })}`;
+    const rows = await pageRows(db, q, sql<boolean>`records.id in (${window})`);
+    if (rows.length > q.limit || complete) return rows;
   }
 }
 
