@@ -14,6 +14,7 @@ import { openTestDatabase, testDialects, testStudent, type TestDatabase } from '
 import { nearby } from '../records/nearby.ts';
 import { publicShape } from '../records/publicShapes.ts';
 import { searchColumns } from './text.ts';
+import { cellOf } from '../records/cells.ts';
 import { searchRoutes } from './routes.ts';
 import { FIRST_WINDOW } from './search.ts';
 
@@ -34,6 +35,23 @@ describe.each(testDialects())('search on %s', (dialect) => {
 
   async function publish(name: string, minute: number, record: Partial<NewRecord> & { board: string }) {
     ids[name] = await insertRecord(db, { userId: author, ...PKU, ...record }, PLACEMENT, at(minute));
+  }
+
+  /** An errand with the id and time given, as an import writes them (SQLite alone takes an id). */
+  async function errandWithId(id: number, biaoti: string, createdAt: string) {
+    await db
+      .insertInto('records')
+      .values({
+        id,
+        board: 'daiban',
+        user_id: author,
+        biaoti,
+        ...searchColumns('daiban', { biaoti }),
+        ...PKU,
+        cell: cellOf(PKU.latitude, PKU.longitude),
+        created_at: createdAt,
+      })
+      .execute();
   }
 
   const get = async (url: string, query: Record<string, string>) => {
@@ -376,19 +394,7 @@ describe.each(testDialects())('search on %s', (dialect) => {
     // (PostgreSQL makes its ids itself).
     const shared = new Date(Date.UTC(2025, 6, 1) + 40).toISOString();
     for (const id of dialect === 'sqlite' ? [1_048_575, 1_048_576] : [])
-      await db
-        .insertInto('records')
-        .values({
-          id,
-          board: 'daiban',
-          user_id: author,
-          biaoti: '修电脑',
-          ...searchColumns('daiban', { biaoti: '修电脑' }),
-          ...PKU,
-          cell: 0,
-          created_at: shared,
-        })
-        .execute();
+      await errandWithId(id, '修电脑', shared);
     const stored = await db
       .selectFrom('records')
       .select(['id', 'created_at'])
@@ -442,20 +448,7 @@ describe.each(testDialects())('search on %s', (dialect) => {
         .execute();
       const shared = new Date(Date.UTC(2025, 7, 1)).toISOString();
       const wrap = 3 << 20;
-      for (const id of [wrap - 2, wrap - 1, wrap])
-        await db
-          .insertInto('records')
-          .values({
-            id,
-            board: 'daiban',
-            user_id: author,
-            biaoti: '帮忙搬家',
-            ...searchColumns('daiban', { biaoti: '帮忙搬家' }),
-            ...PKU,
-            cell: 0,
-            created_at: shared,
-          })
-          .execute();
+      for (const id of [wrap - 2, wrap - 1, wrap]) await errandWithId(id, '帮忙搬家', shared);
 
       const first = await board('daiban', '搬家');
       const second = await board('daiban', '搬家', { cursor: first.next });
