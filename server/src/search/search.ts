@@ -6,6 +6,7 @@ import { validPosition } from '../geo/position.ts';
 import { LISTED_COLUMNS, listPageQuery, type PageRow } from '../records/lists.ts';
 import { coveringCells, MAX_COVERING_CELLS } from '../records/cells.ts';
 import { measures } from '../records/nearby.ts';
+import { PUBLIC_RECORD_KEYS } from '../records/publicShapes.ts';
 import type { ListedRow } from '../records/shape.ts';
 
 /** Where the last record of a page stood in its order; the next page starts after it. */
@@ -53,19 +54,22 @@ function postgresMatching(terms: readonly string[], perRow: boolean): RawBuilder
 const quoted = (phrase: string) => `"${phrase.replaceAll('"', '""')}"`;
 
 /**
- * SQLite: the full-text query for records holding every term, of these boards or in one of these
- * cells. A term as common as a big board's key costs the index more than it saves, so around a
- * position only the cells narrow it (the boards are tested on the records).
+ * SQLite: the full-text query for records holding every term, in one of these cells or of these
+ * boards when given.
  */
 function ftsQuery(
   terms: readonly string[],
-  within: { boards: readonly string[] } | { cells: readonly number[] },
+  within: { cells?: readonly number[]; boards?: readonly string[] },
 ): string {
   const words = `search_text : (${terms.map(quoted).join(' ')})`;
-  if ('cells' in within) return `${words} AND cell : (${within.cells.map((c) => `c${c}`).join(' OR ')})`;
+  if (within.cells) return `${words} AND cell : (${within.cells.map((c) => `c${c}`).join(' OR ')})`;
+  if (!within.boards) return words;
   // A board's key is indexed as its words: "shanghu/jiaxiao" is the phrase "shanghu jiaxiao".
   return `${words} AND board : (${within.boards.map((b) => quoted(b.replaceAll('/', ' '))).join(' OR ')})`;
 }
+
+/** The boards whose records the index holds (the others index no words). */
+const INDEXED_BOARDS = Object.keys(PUBLIC_RECORD_KEYS);
 
 /**
  * SQLite's index rows are keyed by their record's time: the milliseconds of `created_at` above 20
@@ -179,9 +183,15 @@ const WINDOW_GROWTH = 8;
  * Best match first has no such order: it ranks every match.
  */
 async function sqliteRows(db: Kysely<Database>, q: SearchQuery): Promise<SearchRow[]> {
-  // Around a position, the index walks only the cells the circle touches (when they are few).
+  // Around a position the index walks only the cells the circle touches, when they are few; else
+  // only the boards' records, unless those are all it holds. The boards are tested on the records
+  // too: a term as common as a big board's key costs the index more than it saves around a place.
   const cells = q.position && coveringCells(q.position.latitude, q.position.longitude, q.position.radiusM);
-  const match = ftsQuery(q.terms, cells && cells.length <= MAX_COVERING_CELLS ? { cells } : q);
+  const everyBoard = INDEXED_BOARDS.every((b) => q.boards.includes(b));
+  const match = ftsQuery(
+    q.terms,
+    cells && cells.length <= MAX_COVERING_CELLS ? { cells } : everyBoard ? {} : { boards: q.boards },
+  );
   if (q.order === 'best') return pageRows(db, q, sql<boolean>`records.id in (${sqliteMatches(match, {})})`);
   const cursorMs = q.after ? Date.parse(q.after.createdAt) : NaN;
   const before: TimeWindow = Number.isFinite(cursorMs) ? { belowMs: cursorMs + 1 } : {};
