@@ -172,7 +172,7 @@ export async function search(db: Kysely<Database>, q: SearchQuery): Promise<Sear
 }
 
 /** Matches a newest-first page looks among first, then eight times as many each time it falls short. */
-export const FIRST_WINDOW = 64;
+export const FIRST_WINDOW = 32;
 const WINDOW_GROWTH = 8;
 
 /**
