@@ -416,6 +416,17 @@ describe.each(testDialects())('search on %s', (dialect) => {
   });
 
   it.skipIf(dialect !== 'sqlite')(
+    'refuses a record whose time key another of its millisecond holds',
+    async () => {
+      const shared = new Date(Date.UTC(2025, 9, 1)).toISOString();
+      const id = 5 << 20;
+      await errandWithId(id, '修自行车', shared);
+      await expect(errandWithId(id + (1 << 20), '修自行车', shared)).rejects.toThrow(/UNIQUE/);
+      await errandWithId(id + (1 << 20), '修自行车', new Date(Date.UTC(2025, 9, 1, 0, 0, 1)).toISOString());
+    },
+  );
+
+  it.skipIf(dialect !== 'sqlite')(
     'takes in every record of the millisecond where a look among the newest matches ends',
     async () => {
       // The index lists the three below in the order of their ids' low 20 bits (1048575, 1048574,

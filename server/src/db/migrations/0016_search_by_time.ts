@@ -33,7 +33,9 @@ export async function up(db: AnyDb, dialect: Dialect): Promise<void> {
     content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 0')`.execute(db);
   await sql`insert into records_search (rowid, search_text, board, cell)
     select ${timeKey('')}, search_text, board, 'c' || cell from records where search_text != ''`.execute(db);
-  await sql`create index records_time_key on records (${timeKey('')})`.execute(db);
+  // Two records of one millisecond whose ids differ by a multiple of 2^20 would share a key, and
+  // the index would take both (FTS5 does not refuse a rowid it holds): the write is refused instead.
+  await sql`create unique index records_time_key on records (${timeKey('')})`.execute(db);
   await sql`create trigger records_search_insert after insert on records
     when new.search_text != '' begin
     insert into records_search (rowid, search_text, board, cell)
