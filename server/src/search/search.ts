@@ -98,7 +98,7 @@ function keyBounds(w: TimeWindow): RawBuilder<unknown> {
 
 /** The time key of a record, as `records_time_key` indexes it: to be spelt exactly so to use it. */
 const RECORD_KEY = sql.raw(
-  `((cast(round(unixepoch(k.created_at, 'subsec') * 1000) as integer) << ${KEY_SHIFT}) | (k.id & 1048575))`,
+  `((cast(round(unixepoch(k.created_at, 'subsec') * 1000) as integer) << ${KEY_SHIFT}) | (k.id & ${(1 << KEY_SHIFT) - 1}))`,
 );
 
 /** The ids of the records matching within the window. */
