@@ -14,11 +14,12 @@ import type { Database } from '../db/database.ts';
 import { serveEndpoint } from '../http/routes.ts';
 import { limitKeyOf, type TrustedNetworks } from '../limits/limitKey.ts';
 import type { LimitStore, WindowLimit } from '../limits/rateLimit.ts';
-import { PUBLIC_RECORD_KEYS, publicShape } from '../records/publicShapes.ts';
+import { publicShape } from '../records/publicShapes.ts';
 import { BAD_REQUEST_CODE, refuse, TOO_MANY, type Reply } from '../replies.ts';
 import { decodeCursor, encodeCursor } from './cursor.ts';
 import { search, type SearchQuery } from './search.ts';
 import { queryTerms } from './segment.ts';
+import { INDEXED_BOARDS } from './text.ts';
 
 export const SEARCH_MSG = {
   found: '成功',
@@ -42,7 +43,7 @@ export interface SearchRoutesOptions {
 /** Every board with public lists, in the board table's order: what "search all" covers. */
 const SEARCHED_BOARDS: readonly string[] = Object.values(boards)
   .map((b) => b.key)
-  .filter((key) => key in PUBLIC_RECORD_KEYS);
+  .filter((key) => INDEXED_BOARDS.includes(key));
 
 const LONGEST_RADIUS_M = 20_040_000;
 

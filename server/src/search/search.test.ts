@@ -16,7 +16,7 @@ import { publicShape } from '../records/publicShapes.ts';
 import { searchColumns } from './text.ts';
 import { cellOf } from '../records/cells.ts';
 import { searchRoutes } from './routes.ts';
-import { FIRST_WINDOW } from './search.ts';
+import { FIRST_WINDOW, timeKeyOf } from './search.ts';
 
 const PLACEMENT = { gridM: 100, places: BUILTIN_PLACES };
 const PKU = { latitude: 39.9928, longitude: 116.3055 };
@@ -140,8 +140,7 @@ describe.each(testDialects())('search on %s', (dialect) => {
         using fts5vocab(main, 'records_search', 'instance')`.execute(db);
       const { rows } = await sql<{ term: string }>`select term from temp.search_tokens
         where col = 'search_text'
-        and doc = (select (cast(round(unixepoch(created_at, 'subsec') * 1000) as integer) << 20) | (id & 1048575)
-          from records where id = ${ids.bike})`.execute(db);
+        and doc = (select ${timeKeyOf('records')} from records where id = ${ids.bike})`.execute(db);
       tokens = rows.map((r) => r.term);
     }
     expect(tokens).toContain('行车');

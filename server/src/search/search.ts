@@ -6,7 +6,7 @@ import { validPosition } from '../geo/position.ts';
 import { LISTED_COLUMNS, listPageQuery, type PageRow } from '../records/lists.ts';
 import { coveringCells, MAX_COVERING_CELLS } from '../records/cells.ts';
 import { measures } from '../records/nearby.ts';
-import { PUBLIC_RECORD_KEYS } from '../records/publicShapes.ts';
+import { INDEXED_BOARDS } from './text.ts';
 import type { ListedRow } from '../records/shape.ts';
 
 /** Where the last record of a page stood in its order; the next page starts after it. */
@@ -68,9 +68,6 @@ function ftsQuery(
   return `${words} AND board : (${within.boards.map((b) => quoted(b.replaceAll('/', ' '))).join(' OR ')})`;
 }
 
-/** The boards whose records the index holds (the others index no words). */
-const INDEXED_BOARDS = Object.keys(PUBLIC_RECORD_KEYS);
-
 /**
  * SQLite's index rows are keyed by their record's time: the milliseconds of `created_at` above 20
  * bits of the id (see the migration that made it so). A bound in milliseconds takes in all of
@@ -96,10 +93,17 @@ function keyBounds(w: TimeWindow): RawBuilder<unknown> {
   );
 }
 
-/** The time key of a record, as `records_time_key` indexes it: to be spelt exactly so to use it. */
-const RECORD_KEY = sql.raw(
-  `((cast(round(unixepoch(k.created_at, 'subsec') * 1000) as integer) << ${KEY_SHIFT}) | (k.id & ${(1 << KEY_SHIFT) - 1}))`,
-);
+/**
+ * The time key of a record of `table`, as `records_time_key` indexes it: to be spelt exactly so
+ * to use it.
+ */
+export function timeKeyOf(table: string): RawBuilder<number> {
+  return sql.raw(
+    `((cast(round(unixepoch(${table}.created_at, 'subsec') * 1000) as integer) << ${KEY_SHIFT}) | (${table}.id & ${(1 << KEY_SHIFT) - 1}))`,
+  );
+}
+
+const RECORD_KEY = timeKeyOf('k');
 
 /** The ids of the records matching within the window. */
 function sqliteMatches(match: string, w: TimeWindow): RawBuilder<unknown> {

@@ -25,8 +25,13 @@ export interface SearchColumns {
   search_title: string;
 }
 
+/** The boards whose records are indexed: those with public replies. */
+export const INDEXED_BOARDS: readonly string[] = Object.keys(PUBLIC_RECORD_KEYS);
+
 export function searchColumns(board: string, fields: SearchedFields): SearchColumns {
-  const shown = PUBLIC_RECORD_KEYS[board as ListedBoard] as readonly string[] | undefined;
+  const shown = INDEXED_BOARDS.includes(board)
+    ? (PUBLIC_RECORD_KEYS[board as ListedBoard] as readonly string[])
+    : undefined;
   if (!shown) return { search_text: '', search_title: '' };
   const text = SEARCHED.filter((f) => shown.includes(f))
     .map((f) => fields[f] ?? '')
