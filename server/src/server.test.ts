@@ -1,6 +1,6 @@
 import { endpoints } from '@vandrel/contract';
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_USER_LIMITS } from './limits/userLimits.ts';
 import { httpClient, startServerProcess, type ServerProcess } from '../test/serverProcess.ts';
 
@@ -73,7 +73,10 @@ describe('WORKERS=2: two server processes on one port and one SQLite file', () =
       ),
     );
     expect(published.map((r) => r.json)).toEqual(published.map(() => ({ code: 0, msg: '发布成功' })));
-    expect(pidsThatLogged(server.output(), 'record published').size).toBe(2);
+    // A process's log reaches this test over its own pipe, which may be read after the last reply.
+    await vi.waitFor(() => expect(pidsThatLogged(server.output(), 'record published').size).toBe(2), {
+      timeout: 10_000,
+    });
 
     const own = await Promise.all(
       users.map(async (u) => {
