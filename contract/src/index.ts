@@ -8,3 +8,4 @@ export * from './moderation.ts';
 export * from './notifications.ts';
 export * from './search.ts';
 export * from './accountExport.ts';
+export * from './searchWords.ts';

@@ -16,7 +16,7 @@
 // largest size (EXPLAIN QUERY PLAN on SQLite, EXPLAIN ANALYZE on PostgreSQL).
 import { tmpdir } from 'node:os';
 import { parseArgs } from 'node:util';
-import { boards, endpoints, SEARCH_PAGE_SIZE } from '@vandrel/contract';
+import { boards, endpoints, queryTerms, SEARCH_PAGE_SIZE } from '@vandrel/contract';
 import type { FastifyInstance } from 'fastify';
 import { CompiledQuery, sql, type Kysely } from 'kysely';
 import { loadConfig } from '../src/config.ts';
@@ -25,7 +25,6 @@ import { BUILTIN_PLACES } from '../src/geo/places.ts';
 import { destination, type Position } from '../src/geo/position.ts';
 import { insertRecords, type NewRecord } from '../src/records/records.ts';
 import { search } from '../src/search/search.ts';
-import { queryTerms } from '../src/search/segment.ts';
 import { marketText, seeded } from '../test/marketText.ts';
 import { cleanUp, dialectArgs, fail, list, runBench, scratchApp, type Cleanups } from './benchSupport.ts';
 import { printTable } from './table.ts';

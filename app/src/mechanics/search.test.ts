@@ -1,18 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { endpoints, SEARCH_QUERY_MAX, type BoardKey } from '@vandrel/contract';
+import { endpoints, queryTerms, SEARCH_QUERY_MAX, type BoardKey } from '@vandrel/contract';
 import { FakeHttp, type RecordedRequest } from '../platform/fake.ts';
 import { openOn } from '../frame/testing.ts';
 import { BOARDS } from '../frame/boards.ts';
 import { findRoute } from '../frame/routes.ts';
 import { receiveRecord } from '../frame/records.ts';
-import {
-  createSearch,
-  highlightParts,
-  queryWords,
-  SEARCH_DELAY_MS,
-  SEARCH_PAGES,
-  type SearchScope,
-} from './search.ts';
+import { createSearch, highlightParts, SEARCH_DELAY_MS, SEARCH_PAGES, type SearchScope } from './search.ts';
 
 const page = (data: unknown[], next = '') => FakeHttp.ok({ code: 0, msg: '成功', data, next });
 
@@ -27,26 +20,18 @@ const searches = (p: { http: FakeHttp }) =>
       r.path.endsWith(endpoints.searchBoard.path) || r.path.endsWith(endpoints.searchAll.path),
   );
 
-describe('query words and marks', () => {
+describe('marks', () => {
   it.each([
-    ['自行车', ['自行车', '自', '行', '车']],
-    ['  二手 自行车  ', ['自行车', '二手', '二', '手', '自', '行', '车']],
-    ['iPhone 13', ['iphone', '13']],
-    ['ＩＰＨＯＮＥ，１３！', ['iphone', '13']],
-    ['<b>&', ['b']],
-  ])('%j → %j', (q, words) => {
-    expect(queryWords(q)).toEqual(words);
-  });
-
-  it.each([
-    ['a whole word before its characters', '出售自行车一辆', '自行车', ['出售', '*自行车', '一辆']],
-    ['single characters apart', '车行', '自行车', ['*车', '*行']],
+    ['a whole word, its pairs overlapping', '出售自行车一辆', '自行车', ['出售', '*自行车', '一辆']],
+    ['a pair found apart from the other', '自行 车', '自行车', ['*自行', ' 车']],
+    ['not characters the search did not ask for', '车行', '自行车', ['车行']],
+    ['one character asked for alone', '车行', '车', ['*车', '行']],
     ['case aside, the record’s own letters kept', 'IPHONE13 九成新', 'iphone', ['*IPHONE', '13 九成新']],
     ['full-width letters', 'ｉＰｈｏｎｅ', 'iphone', ['*ｉＰｈｏｎｅ']],
     ['markup stays text', '<img src=x onerror=alert(1)>车', '车', ['<img src=x onerror=alert(1)>', '*车']],
     ['no match', '单间出租', '自行车', ['单间出租']],
   ])('%s', (_, text, q, expected) => {
-    const drawn = highlightParts(text, queryWords(q)).map((part) => (part.hit ? '*' : '') + part.text);
+    const drawn = highlightParts(text, queryTerms(q)).map((part) => (part.hit ? '*' : '') + part.text);
     expect(drawn).toEqual(expected);
     expect(drawn.join('').replace(/\*/g, '')).toBe(text.replace(/\*/g, ''));
   });
@@ -78,7 +63,7 @@ describe('search', () => {
       },
     ]);
     expect(search.results).toEqual([{ id: 1, biaoti: '自行车', distance: '800m' }]);
-    expect(search.words).toEqual(['自行车', '自', '行', '车']);
+    expect(search.words).toEqual(['自行', '行车']);
   });
 
   it('the search key sends at once and the pending wait sends nothing more', async () => {

@@ -4,7 +4,7 @@
  * each keystroke; results come in the board's list shape, a page of `next` at a time. Only the
  * latest search may fill the results, so a slow reply never covers a newer query's.
  */
-import { endpoints, isServerReply, SEARCH_QUERY_MAX, type BoardKey } from '@vandrel/contract';
+import { endpoints, isServerReply, queryTerms, SEARCH_QUERY_MAX, type BoardKey } from '@vandrel/contract';
 import type { AppContext } from '../frame/context.ts';
 import { BOARD_LIST, pageUrl, type BoardDescriptor } from '../frame/boards.ts';
 import {
@@ -47,61 +47,41 @@ export function listingBoardOf(key: unknown): BoardDescriptor | undefined {
   return BOARD_LIST.find((b) => b.contract.key === key);
 }
 
-const CJK = /\p{Script=Han}/u;
-
-/**
- * The words to mark in results: the query split at spaces and punctuation (as the student typed
- * it), plus each Chinese character alone, since the index matches single characters too. Longest
- * first, so a whole word is marked before its parts.
- */
-export function queryWords(query: string): string[] {
-  const words = new Set<string>();
-  for (const word of query
-    .normalize('NFKC')
-    .toLowerCase()
-    .split(/[\s\p{P}\p{S}]+/u)) {
-    if (word === '') continue;
-    words.add(word);
-    for (const ch of word) if (CJK.test(ch)) words.add(ch);
-  }
-  return [...words].sort((a, b) => b.length - a.length);
-}
-
 export interface TextPart {
   text: string;
   hit: boolean;
 }
 
 /**
- * A text cut into runs, the ones matching a query word marked, case aside. The view draws each
- * run as text (never as markup), so a record's own "<" or "&" stays what it is.
+ * A text cut into runs, the ones covered by a query term marked, case aside: overlapping or
+ * adjacent terms mark one run ("自行" and "行车" mark "自行车"). The view draws each run as text
+ * (never as markup), so a record's own "<" or "&" stays what it is.
  */
-export function highlightParts(text: string, words: readonly string[]): TextPart[] {
-  if (text === '' || words.length === 0) return text === '' ? [] : [{ text, hit: false }];
-  const parts: TextPart[] = [];
-  let plain = '';
-  let i = 0;
-  outer: while (i < text.length) {
-    for (const w of words) {
-      // The run of the word's length, compared as the query was (full-width letters as half-width,
+export function highlightParts(text: string, terms: readonly string[]): TextPart[] {
+  if (text === '') return [];
+  const marked = new Array<boolean>(text.length).fill(false);
+  for (let i = 0; i < text.length; i++) {
+    for (const t of terms) {
+      // The run of the term's length, compared as the query was (full-width letters as half-width,
       // case aside), so the marks always fall on the record's own characters.
       if (
+        t !== '' &&
         text
-          .slice(i, i + w.length)
+          .slice(i, i + t.length)
           .normalize('NFKC')
-          .toLowerCase() === w
+          .toLowerCase() === t
       ) {
-        if (plain !== '') parts.push({ text: plain, hit: false });
-        plain = '';
-        parts.push({ text: text.slice(i, i + w.length), hit: true });
-        i += w.length;
-        continue outer;
+        marked.fill(true, i, i + t.length);
       }
     }
-    plain += text[i];
-    i += 1;
   }
-  if (plain !== '') parts.push({ text: plain, hit: false });
+  const parts: TextPart[] = [];
+  for (let i = 0; i < text.length;) {
+    let j = i + 1;
+    while (j < text.length && marked[j] === marked[i]) j++;
+    parts.push({ text: text.slice(i, j), hit: marked[i]! });
+    i = j;
+  }
   return parts;
 }
 
@@ -192,7 +172,7 @@ export function createSearch(ctx: AppContext, scope: SearchScope) {
     results: [] as PostRecord[],
     /** The cursor of the next page; "" when there is none. */
     next: '',
-    /** The words of the search on screen, marked in its results. */
+    /** The terms of the search on screen, marked in its results. */
     words: [] as string[],
     /** A search is on screen (else the page shows what it shows without one). */
     active: false,
@@ -225,7 +205,7 @@ export function createSearch(ctx: AppContext, scope: SearchScope) {
       this.loadError = null;
       this.results = [];
       this.next = '';
-      this.words = queryWords(q);
+      this.words = queryTerms(q);
       const at = await position();
       const got = await request(q, at, '');
       if (number !== current) return;

@@ -1,4 +1,4 @@
-import { endpoints, SEARCH_PAGE_SIZE } from '@vandrel/contract';
+import { endpoints, indexWords, queryTerms, SEARCH_PAGE_SIZE } from '@vandrel/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../db/migrate.ts';
@@ -7,7 +7,6 @@ import { destination } from '../geo/position.ts';
 import { insertRecords, type NewRecord } from '../records/records.ts';
 import { marketText, seeded } from '../../test/marketText.ts';
 import { openTestDatabase, testApp, testDialects, testStudent, type TestDatabase } from '../../test/setup.ts';
-import { queryTerms, words } from './segment.ts';
 
 // Every record holding all of a query's words comes back, once, over all its pages. 1e5 records
 // under SLOW_TESTS=1; by default fewer, which shows the same over the same kinds of query.
@@ -58,7 +57,7 @@ describe.each(testDialects())('search completeness on %s', (dialect) => {
         at: new Date(start + (i >> 1) * 1000),
       });
       const text = `${biaoti} ${content}`;
-      written.push({ board, text, terms: new Set(words(text)) });
+      written.push({ board, text, terms: new Set(indexWords(text)) });
     }
     await insertRecords(database.db, batch, { gridM: 100, places: BUILTIN_PLACES });
   }, 240_000);

@@ -2,6 +2,7 @@ import {
   boards,
   endpoints,
   RECORD_FIELDS,
+  queryTerms,
   SEARCH_ORDERS,
   SEARCH_PAGE_SIZE,
   SEARCH_QUERY_MAX,
@@ -18,7 +19,6 @@ import { publicShape } from '../records/publicShapes.ts';
 import { BAD_REQUEST_CODE, refuse, TOO_MANY, type Reply } from '../replies.ts';
 import { decodeCursor, encodeCursor } from './cursor.ts';
 import { search, type SearchQuery } from './search.ts';
-import { queryTerms } from './segment.ts';
 import { INDEXED_BOARDS } from './text.ts';
 
 export const SEARCH_MSG = {

@@ -44,7 +44,7 @@ const RECORD_LISTED = LISTED_COLUMNS.map((c) => `records.${c}` as const);
  * cannot answer from the index).
  */
 function postgresMatching(terms: readonly string[], perRow: boolean): RawBuilder<boolean> {
-  // Terms are letters and digits only (segment.ts), so the query language reads no operator in one.
+  // Terms are letters and digits only (`queryTerms`), so the query language reads no operator in one.
   const query = sql`to_tsquery('simple', ${terms.join(' & ')})`;
   return perRow
     ? sql<boolean>`ts_match_vq(records.search_vector, ${query})`

@@ -1,6 +1,5 @@
-import type { BoardField } from '@vandrel/contract';
+import { indexWords, type BoardField } from '@vandrel/contract';
 import { PUBLIC_RECORD_KEYS, type ListedBoard } from '../records/publicShapes.ts';
-import { words } from './segment.ts';
 
 /**
  * The fields a record is found by: its title, its text and the board's short fields. Never the
@@ -37,7 +36,7 @@ export function searchColumns(board: string, fields: SearchedFields): SearchColu
     .map((f) => fields[f] ?? '')
     .join('\n');
   return {
-    search_text: words(text).join(' '),
-    search_title: shown.includes('biaoti') ? words(fields.biaoti ?? '').join(' ') : '',
+    search_text: indexWords(text).join(' '),
+    search_title: shown.includes('biaoti') ? indexWords(fields.biaoti ?? '').join(' ') : '',
   };
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { search } from '../../search/search.ts';
-import { queryTerms } from '../../search/segment.ts';
+import { queryTerms } from '@vandrel/contract';
 import { searchColumns } from '../../search/text.ts';
 import { openTestDatabase, testDialects, testStudent, type TestDatabase } from '../../../test/setup.ts';
 import { migrateToLatest } from '../migrate.ts';

@@ -1,16 +1,47 @@
 /** Han, kana and Hangul: scripts written without spaces, indexed by characters and pairs of them. */
-const UNSPACED = /[\p{sc=Han}\p{sc=Hiragana}\p{sc=Katakana}\p{sc=Hangul}]/u;
+const UNSPACED_CHAR = String.raw`[\p{sc=Han}\p{sc=Hiragana}\p{sc=Katakana}\p{sc=Hangul}]`;
+const UNSPACED = new RegExp(UNSPACED_CHAR, 'u');
 /** Runs of letters and digits: everything else (punctuation, symbols, marks) separates words. */
 const WORD_RUN = /[\p{L}\p{N}]+/gu;
+/** Without a word segmenter: runs of unspaced characters, and runs of other letters and digits. */
+const SCRIPT_RUN = new RegExp(String.raw`${UNSPACED_CHAR}+|(?:(?!${UNSPACED_CHAR})[\p{L}\p{N}])+`, 'gu');
 
-const segmenter = new Intl.Segmenter('zh', { granularity: 'word' });
+/** How a normalised text is cut into words, each with where it starts. */
+export type WordCut = (text: string) => Iterable<{ word: string; at: number }>;
 
 /** The words of a text as ICU's Chinese word segmenter cuts it, each with where it starts. */
-function* cut(text: string): Generator<{ word: string; at: number }> {
-  for (const { segment, index, isWordLike } of segmenter.segment(text.normalize('NFKC').toLowerCase())) {
-    if (!isWordLike) continue;
-    for (const m of segment.matchAll(WORD_RUN)) yield { word: m[0], at: index + m.index };
-  }
+function icuCut(segmenter: Intl.Segmenter): WordCut {
+  return function* (text) {
+    for (const { segment, index, isWordLike } of segmenter.segment(text)) {
+      if (!isWordLike) continue;
+      for (const m of segment.matchAll(WORD_RUN)) yield { word: m[0], at: index + m.index };
+    }
+  };
+}
+
+/**
+ * Where the runtime has no `Intl.Segmenter` (older browsers): a cut at spaces, punctuation and
+ * changes of script. A query's terms come out as with ICU, since unspaced runs are asked for by
+ * their pairs however they were cut; the server always has ICU.
+ */
+export function* plainCut(text: string): Generator<{ word: string; at: number }> {
+  for (const m of text.matchAll(SCRIPT_RUN)) yield { word: m[0], at: m.index };
+}
+
+let runtimeCut: WordCut | undefined;
+
+/** The runtime's cut: ICU's where there is one. The segmenter is made on first use. */
+function defaultCut(): WordCut {
+  runtimeCut ??=
+    typeof Intl.Segmenter === 'function'
+      ? icuCut(new Intl.Segmenter('zh', { granularity: 'word' }))
+      : plainCut;
+  return runtimeCut;
+}
+
+/** The words of a text, NFKC-normalised and lower-cased first. */
+function cut(text: string, how: WordCut): Iterable<{ word: string; at: number }> {
+  return how(text.normalize('NFKC').toLowerCase());
 }
 
 /**
@@ -29,12 +60,12 @@ function* cut(text: string): Generator<{ word: string; at: number }> {
  * letter and a digit. So "iPhone 13" is "iphone" + "13" and finds a text with both words anywhere,
  * while "iphone13" is one word and finds only "iphone13" (or "ｉＰｈｏｎｅ１３"), not "iPhone 13".
  */
-export function words(text: string): string[] {
+export function indexWords(text: string): string[] {
   const found = new Set<string>();
   // The unspaced character just before `end`, while a run of them goes on across words.
   let previous = '';
   let end = -1;
-  for (const { word, at } of cut(text)) {
+  for (const { word, at } of cut(text, defaultCut())) {
     if (!UNSPACED.test(word)) {
       found.add(word);
       previous = '';
@@ -57,9 +88,10 @@ export function words(text: string): string[] {
  * the segmenter's cuts as long as nothing stands between them, asks for its pairs of adjacent
  * characters, which every record holding the run holds however the segmenter cut it there
  * ("自行车", cut as "自行" + "车", asks for 自行 and 行车, not for the far commoner 车); a
- * character alone asks for itself, and other words for themselves.
+ * character alone asks for itself, and other words for themselves. The app marks these terms in
+ * results, so what is marked is what was searched for.
  */
-export function queryTerms(query: string): string[] {
+export function queryTerms(query: string, how: WordCut = defaultCut()): string[] {
   const found = new Set<string>();
   let run: string[] = [];
   const endRun = () => {
@@ -68,7 +100,7 @@ export function queryTerms(query: string): string[] {
     run = [];
   };
   let end = -1;
-  for (const { word, at } of cut(query)) {
+  for (const { word, at } of cut(query, how)) {
     if (at !== end) endRun();
     end = at + word.length;
     if (!UNSPACED.test(word)) {

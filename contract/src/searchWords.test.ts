@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { queryTerms, words } from './segment.ts';
+import { indexWords, plainCut, queryTerms } from './searchWords.ts';
 
 describe('search words', () => {
   it.each([
@@ -9,7 +9,7 @@ describe('search words', () => {
     ['no pair between Latin and Han', 'a自', ['a', '自']],
     ['kana and Hangul as Han', 'カメラ 학교', ['カ', 'メ', 'カメ', 'ラ', 'メラ', '학', '교', '학교']],
   ])('stores %s', (_case, text, expected) => {
-    expect(words(text)).toEqual(expected);
+    expect(indexWords(text)).toEqual(expected);
   });
 
   it.each([
@@ -29,12 +29,26 @@ describe('search words', () => {
     ['山地车', '九成新，山地车'],
     ['图书馆', '在图书馆三楼'],
   ])('finds %s in %s however the segmenter cuts either', (query, text) => {
-    const held = new Set(words(text));
+    const held = new Set(indexWords(text));
     expect(queryTerms(query).filter((t) => !held.has(t))).toEqual([]);
   });
 
   it('does not take the characters of a word for the word when they stand apart', () => {
-    const held = new Set(words('车行 自己的'));
+    const held = new Set(indexWords('车行 自己的'));
     expect(queryTerms('自行车').every((t) => held.has(t))).toBe(false);
+  });
+
+  it.each([
+    '自行车',
+    '车 九成新',
+    '3号楼',
+    'iPhone 13',
+    'ｉＰｈｏｎｅ１３手机',
+    'iphone手机壳',
+    '3.5寸',
+    'カメラ 학교',
+    '二手，自行车！',
+  ])('asks for the same terms of %j without a word segmenter', (query) => {
+    expect(queryTerms(query, plainCut)).toEqual(queryTerms(query));
   });
 });
